@@ -1,0 +1,17 @@
+/** Two projects: the app under the React Native preset, and Node-side tools under plain Node. */
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src', '<rootDir>/__mocks__'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/stand-in', '<rootDir>/e2e', '<rootDir>/config'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};
