@@ -7,6 +7,11 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
+    // Tests load fresh module instances with require() inside jest.isolateModules.
+    files: ['**/*.test.ts', '**/*.test.tsx', '__mocks__/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     ignores: ['android/*', 'ios/*', 'dist/*', '.expo/*', 'test-results/*'],
   },
 ]);

@@ -3,7 +3,7 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       roots: ['<rootDir>/src', '<rootDir>/__mocks__'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },

@@ -1,0 +1,105 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const root = path.resolve(__dirname, '..');
+
+const settingVariables = [
+  'VELOMERS_RELEASE',
+  'VELOMERS_SITE_HOME_URL',
+  'VELOMERS_PAIRING_SERVICE_BASE_URL',
+  'VELOMERS_STAND_IN_ORIGIN',
+  'EAS_BUILD_PROFILE',
+  'NODE_ENV',
+];
+
+/** Evaluates app.config.ts the way every Expo build step does, through the Expo CLI. */
+async function expoConfig(env: Record<string, string>) {
+  const base = { ...process.env };
+  for (const name of settingVariables) delete base[name];
+  try {
+    const { stdout } = await run(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'config', '--type', 'public', '--json'],
+      { cwd: root, env: { ...base, EXPO_OFFLINE: '1', ...env } },
+    );
+    return { ok: true as const, config: JSON.parse(stdout) };
+  } catch (error) {
+    const { stderr, stdout } = error as { stderr: string; stdout: string };
+    return { ok: false as const, output: `${stdout}\n${stderr}` };
+  }
+}
+
+const realSettings = {
+  VELOMERS_SITE_HOME_URL: 'https://www.site.example/',
+  VELOMERS_PAIRING_SERVICE_BASE_URL: 'https://api.site.example',
+};
+
+jest.setTimeout(60_000);
+
+describe('app.config.ts', () => {
+  it('gives development builds the local stand-in when no settings are given', async () => {
+    const result = await expoConfig({});
+    expect(result).toMatchObject({
+      ok: true,
+      config: {
+        name: 'Velomers',
+        orientation: 'portrait',
+        primaryColor: '#2196F3',
+        extra: {
+          settings: {
+            siteHomeUrl: 'http://10.0.2.2:8787/',
+            pairingServiceBaseUrl: 'http://10.0.2.2:8787',
+          },
+        },
+      },
+    });
+  });
+
+  it('carries the given settings into a release build', async () => {
+    const result = await expoConfig({ VELOMERS_RELEASE: '1', ...realSettings });
+    expect(result).toMatchObject({
+      ok: true,
+      config: {
+        extra: {
+          settings: {
+            siteHomeUrl: 'https://www.site.example/',
+            pairingServiceBaseUrl: 'https://api.site.example',
+          },
+        },
+      },
+    });
+  });
+
+  it.each([
+    ['no settings', { VELOMERS_RELEASE: '1' }, /VELOMERS_SITE_HOME_URL is not set/],
+    [
+      'an EAS production build without settings',
+      { EAS_BUILD_PROFILE: 'production' },
+      /VELOMERS_SITE_HOME_URL is not set/,
+    ],
+    [
+      'a plain-http site',
+      {
+        VELOMERS_RELEASE: '1',
+        ...realSettings,
+        VELOMERS_SITE_HOME_URL: 'http://www.site.example/',
+      },
+      /VELOMERS_SITE_HOME_URL must be an https URL/,
+    ],
+    [
+      'a pairing service URL with a path',
+      {
+        VELOMERS_RELEASE: '1',
+        ...realSettings,
+        VELOMERS_PAIRING_SERVICE_BASE_URL: 'https://api.site.example/',
+      },
+      /VELOMERS_PAIRING_SERVICE_BASE_URL must be an origin only/,
+    ],
+  ])('fails a release build with %s, naming the setting', async (_case, env, message) => {
+    const result = await expoConfig(env);
+    expect(result.ok).toBe(false);
+    expect(result.ok ? '' : result.output).toMatch(message);
+  });
+});

@@ -1,0 +1,10 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+
+/**
+ * Allows portrait up and portrait down only. The request is not waited for and its result is
+ * ignored: repeating it changes nothing, and on a device that refuses upside-down portrait the
+ * platform keeps its own orientation rules.
+ */
+export function allowPortraitOnly(): void {
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => {});
+}

@@ -1,0 +1,172 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { WebView, type WebViewNavigation } from 'react-native-webview';
+import type { WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
+
+/** The app's one handle on the native web view. */
+export type WebViewController = {
+  /** Calls `listener` with each URL the web view arrives at, once per arrival. */
+  onUrlChanged(listener: (url: string) => void): void;
+  /** Sends the web view to `url`. The navigation is requested, not waited for. */
+  navigate(url: string): void;
+};
+
+type Navigator = (url: string) => void;
+
+/**
+ * The controller, plus the side of it that the web view host drives: the host reports arrivals
+ * and carries out navigations.
+ */
+export class HostedWebViewController implements WebViewController {
+  private readonly listeners: ((url: string) => void)[] = [];
+  private navigator: Navigator | undefined;
+  private pending: string | undefined;
+
+  onUrlChanged(listener: (url: string) => void): void {
+    this.listeners.push(listener);
+  }
+
+  navigate(url: string): void {
+    if (this.navigator) {
+      this.navigator(url);
+    } else {
+      // Asked for before the web view was opened: it opens there instead.
+      this.pending = url;
+    }
+  }
+
+  /** Host side: the web view arrived at `url`. */
+  reportArrival(url: string): void {
+    for (const listener of [...this.listeners]) listener(url);
+  }
+
+  /** Host side: carry out navigations from now on. Returns a navigation that was asked for before. */
+  attach(navigator: Navigator): string | undefined {
+    this.navigator = navigator;
+    const pending = this.pending;
+    this.pending = undefined;
+    return pending;
+  }
+
+  /** Host side: the host that attached `navigator` is gone. */
+  detach(navigator: Navigator): void {
+    if (this.navigator === navigator) this.navigator = undefined;
+  }
+}
+
+/** Makes the controller for the one web view of the process. */
+export function createWebViewController(): HostedWebViewController {
+  return new HostedWebViewController();
+}
+
+type WebViewHostProps = {
+  controller: HostedWebViewController;
+  /** The URL the web view opens on, and reopens on if its renderer dies. */
+  initialUrl: string;
+  /** What shows in the host's area until the first page has finished loading. */
+  initialContent: ReactNode;
+};
+
+/**
+ * Places the native web view over the host's rectangle, opened once and kept across re-renders,
+ * hidden over `initialContent` until the first page has finished loading and visible from then on.
+ * Android's Back walks back through the web view's history, and leaves the app only when there is
+ * none.
+ */
+export function WebViewHost({ controller, initialUrl, initialContent }: WebViewHostProps) {
+  const webView = useRef<WebView>(null);
+  const [source, setSourceState] = useState({ uri: initialUrl });
+  const [loaded, setLoaded] = useState(false);
+  // A new key opens a new native web view: only done when the renderer process has died.
+  const [generation, setGeneration] = useState(0);
+  const currentUrl = useRef<string | undefined>(undefined);
+  const canGoBack = useRef(false);
+  // The source last handed to the web view, for the navigator, which outlives renders.
+  const sourceUri = useRef(initialUrl);
+  const setSource = (next: { uri: string }) => {
+    sourceUri.current = next.uri;
+    setSourceState(next);
+  };
+
+  useLayoutEffect(() => {
+    const navigator: Navigator = (url) => {
+      if (url === currentUrl.current) {
+        // The native side skips loading a URL equal to the one it is on.
+        webView.current?.reload();
+      } else if (url === sourceUri.current) {
+        // Same source as before: React sends no change, so the page is asked to go there.
+        webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+      } else {
+        setSource({ uri: url });
+      }
+    };
+    const pending = controller.attach(navigator);
+    if (pending !== undefined) setSource({ uri: pending });
+    return () => controller.detach(navigator);
+  }, [controller]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!canGoBack.current) return false;
+      webView.current?.goBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+
+  const arrive = (event: WebViewNavigationEvent) => {
+    currentUrl.current = event.nativeEvent.url;
+    controller.reportArrival(event.nativeEvent.url);
+  };
+
+  const reopen = () => {
+    currentUrl.current = undefined;
+    canGoBack.current = false;
+    setSource({ uri: initialUrl });
+    setGeneration((n) => n + 1);
+  };
+
+  return (
+    <View style={styles.host}>
+      {loaded ? null : <View style={StyleSheet.absoluteFill}>{initialContent}</View>}
+      <WebView
+        key={generation}
+        ref={webView}
+        testID="site-web-view"
+        style={styles.webView}
+        containerStyle={loaded ? styles.shown : styles.hidden}
+        source={source}
+        javaScriptEnabled
+        domStorageEnabled
+        setBuiltInZoomControls={false}
+        mediaPlaybackRequiresUserAction
+        // Every URL is loaded by the web view itself: none is handed to another app.
+        originWhitelist={['*']}
+        webviewDebuggingEnabled={false}
+        // Which event means "arrived at a URL" differs by platform (read off the library's native
+        // code). Android: onLoadStart comes from WebViewClient.doUpdateVisitedHistory, once per
+        // history entry, for full loads, reloads and same-document navigations (pushState) alike,
+        // while onLoad comes later for full loads only. iOS: onLoadStart comes when a navigation
+        // is decided on, before it may redirect or fail; onLoad comes when it has finished and
+        // from the library's history shim for pushState.
+        onLoadStart={Platform.OS === 'android' ? arrive : undefined}
+        onLoad={Platform.OS === 'android' ? undefined : arrive}
+        onLoadEnd={() => setLoaded(true)}
+        onNavigationStateChange={(state: WebViewNavigation) => {
+          canGoBack.current = state.canGoBack;
+        }}
+        // A dead renderer leaves a blank view behind; open a new web view instead.
+        onRenderProcessGone={reopen}
+        onContentProcessDidTerminate={reopen}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+  webView: { flex: 1 },
+  shown: { flex: 1 },
+  hidden: { flex: 1, opacity: 0 },
+});
