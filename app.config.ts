@@ -24,7 +24,8 @@ function isReleaseBuild(): boolean {
 
 function buildSettings() {
   const release = isReleaseBuild();
-  const siteHomeUrl = process.env.VELOMERS_SITE_HOME_URL || (release ? undefined : `${standInOrigin}/`);
+  const siteHomeUrl =
+    process.env.VELOMERS_SITE_HOME_URL || (release ? undefined : `${standInOrigin}/`);
   const pairingServiceBaseUrl =
     process.env.VELOMERS_PAIRING_SERVICE_BASE_URL || (release ? undefined : standInOrigin);
   try {
@@ -64,6 +65,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
     ],
   },
   ios: {
@@ -75,9 +77,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-splash-screen',
       {
         backgroundColor: brandBlue,
-        dark: { backgroundColor: brandBlue },
       },
     ],
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Velomers uses the camera to scan the code of a spot.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+    // No translucent scrim over the navigation bar, so the brand blue painted behind it shows.
+    ['expo-navigation-bar', { enforceContrast: false }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     [
       'expo-build-properties',

@@ -1,0 +1,95 @@
+/**
+ * Checks what can be checked of the native side without an Android SDK or Xcode: the JavaScript
+ * bundles compile to Hermes bytecode for android and ios, and the generated native projects carry
+ * the manifest, permissions, orientation and build settings the app is meant to have.
+ * Run with `npm run verify:native`.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
+// Release-style settings: a production bundle refuses to build without real https settings.
+const env = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  VELOMERS_SITE_HOME_URL: process.env.VELOMERS_SITE_HOME_URL ?? 'https://www.site.example/',
+  VELOMERS_PAIRING_SERVICE_BASE_URL:
+    process.env.VELOMERS_PAIRING_SERVICE_BASE_URL ?? 'https://api.site.example',
+};
+
+const failures: string[] = [];
+function check(what: string, ok: boolean): void {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+  if (!ok) failures.push(what);
+}
+
+function expo(...args: string[]): void {
+  execFileSync(process.execPath, [expoCli, ...args], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+function read(file: string): string {
+  return readFileSync(path.join(root, file), 'utf8');
+}
+
+const dist = path.join(root, 'dist', 'verify');
+expo('export', '--platform', 'android', '--platform', 'ios', '--output-dir', dist, '--clear');
+for (const platform of ['android', 'ios']) {
+  const dir = path.join(dist, '_expo', 'static', 'js', platform);
+  const bundles = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.hbc')) : [];
+  check(`${platform} Hermes bundle compiles`, bundles.length === 1);
+}
+
+expo('prebuild', '--no-install', '--clean', '--platform', 'android', '--platform', 'ios');
+
+const manifest = read('android/app/src/main/AndroidManifest.xml');
+const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map(
+  (m) => m[1],
+);
+check(
+  `android permissions are INTERNET and CAMERA only (got ${granted.join(', ')})`,
+  granted.sort().join(',') === 'android.permission.CAMERA,android.permission.INTERNET',
+);
+check('android activity is portrait', /android:screenOrientation="portrait"/.test(manifest));
+check(
+  'android app name is Velomers',
+  /<string name="app_name">Velomers<\/string>/.test(
+    read('android/app/src/main/res/values/strings.xml'),
+  ),
+);
+const colors = read('android/app/src/main/res/values/colors.xml');
+check('android splash background is brand blue', /splashscreen_background">#2196F3</.test(colors));
+check('android primary colour is brand blue', /colorPrimary">#2196F3</.test(colors));
+const gradle = read('android/gradle.properties');
+check('android builds for arm64-v8a only', /^reactNativeArchitectures=arm64-v8a$/m.test(gradle));
+check('android release minify is on', /^android\.enableMinifyInReleaseBuilds=true$/m.test(gradle));
+check(
+  'android release resource shrinking is on',
+  /^android\.enableShrinkResourcesInReleaseBuilds=true$/m.test(gradle),
+);
+
+const plist = read('ios/Velomers/Info.plist');
+const orientations =
+  /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ??
+  '';
+check(
+  'ios allows portrait and upside-down portrait only',
+  orientations.replace(/\s+/g, '') ===
+    '<string>UIInterfaceOrientationPortrait</string><string>UIInterfaceOrientationPortraitUpsideDown</string>',
+);
+check(
+  'ios asks for the camera with a reason',
+  /<key>NSCameraUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(plist),
+);
+check('ios does not ask for the microphone', !/NSMicrophoneUsageDescription/.test(plist));
+
+if (failures.length > 0) {
+  console.error(`\n${failures.length} native check(s) failed.`);
+  process.exit(1);
+}
+console.log('\nNative checks passed.');
