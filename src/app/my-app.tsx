@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyHomePage } from '../home/my-home-page';
 import { allowPortraitOnly } from '../platform/orientation';
+import { ScannerScreen } from '../platform/scanner-screen';
 import { appTheme, ThemeProvider } from './theme';
 
 /**
@@ -19,6 +20,8 @@ export function MyApp() {
     <SafeAreaProvider>
       <ThemeProvider theme={appTheme}>
         <MyHomePage />
+        {/* Shown over the page only while a scan needs the camera. */}
+        <ScannerScreen />
       </ThemeProvider>
     </SafeAreaProvider>
   );

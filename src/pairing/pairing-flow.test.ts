@@ -1,0 +1,311 @@
+import { waitFor } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+
+import * as settings from '../config/settings';
+import { debugLog } from '../platform/log';
+import { scanCode } from '../platform/scanner';
+import type { WebViewController } from '../platform/webview';
+import {
+  json,
+  redirect,
+  send,
+  startLocalServer,
+  type LocalServer,
+  type RecordedRequest,
+} from '../testing/local-server';
+import { runPairing } from './pairing-run';
+import { startUrlWatcher } from './watcher';
+
+jest.mock('../platform/scanner');
+jest.mock('../platform/log');
+
+const home = 'https://site.test/';
+const trigger = `${home}spots/newspot?velomerUserId=user-7`;
+const secret = 'SPOT-1001';
+const scan = scanCode as jest.MockedFunction<typeof scanCode>;
+const logged = debugLog as jest.MockedFunction<typeof debugLog>;
+
+type Answer = (res: ServerResponse, recorded: RecordedRequest) => void;
+
+let server: LocalServer;
+let answer: Answer;
+
+beforeAll(async () => {
+  server = await startLocalServer((_req, res, recorded) => answer(res, recorded));
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  server.requests.length = 0;
+  jest.replaceProperty(settings, 'siteHomeUrl', home);
+  jest.replaceProperty(settings, 'pairingServiceBaseUrl', server.origin);
+  scan.mockResolvedValue(secret);
+  answer = (res) => send(res, 200);
+});
+
+/** A controller standing in for the web view: the test reports URLs, and sees navigations. */
+function fakeWebView() {
+  const listeners: ((url: string) => void)[] = [];
+  const controller: WebViewController = {
+    onUrlChanged: (listener) => void listeners.push(listener),
+    navigate: jest.fn(),
+  };
+  startUrlWatcher(controller);
+  return {
+    navigate: controller.navigate as jest.Mock,
+    arrive: (url: string) => listeners.forEach((listener) => listener(url)),
+  };
+}
+
+/** Waits until the run has navigated or logged, and returns which. */
+async function outcome(navigate: jest.Mock): Promise<{ navigated: string[]; logged: string[] }> {
+  await waitFor(() =>
+    expect(navigate.mock.calls.length + logged.mock.calls.length).toBeGreaterThan(0),
+  );
+  return {
+    navigated: navigate.mock.calls.map((c) => c[0]),
+    logged: logged.mock.calls.map((c) => c[0]),
+  };
+}
+
+/** Lets a run that should do nothing have every chance to do something. */
+async function idle() {
+  for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
+}
+
+const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+const errorPage = (encoded: string) => `${home}error?errorMessage=${encoded}`;
+
+describe('pairing run: what the service answers', () => {
+  it.each<[string, Answer, { navigated: string[] } | { exception: RegExp }]>([
+    ['200 with an empty body', (res) => send(res, 200), { navigated: [home] }],
+    [
+      '200 with a JSON error object',
+      (res) => json(res, 200, { error: 'ignored' }),
+      { navigated: [home] },
+    ],
+    [
+      '200 with HTML',
+      (res) => send(res, 200, '<html>', { 'content-type': 'text/html' }),
+      { navigated: [home] },
+    ],
+    [
+      '404 with a string "error"',
+      (res) => json(res, 404, { error: 'Spot not found: check the code' }),
+      { navigated: [errorPage('Spot%20not%20found%3A%20check%20the%20code')] },
+    ],
+    [
+      '409 with a UTF-8 message and reserved characters',
+      (res) => json(res, 409, { error: 'Déjà pris & (réservé)*' }),
+      { navigated: [errorPage('D%C3%A9j%C3%A0%20pris%20%26%20%28r%C3%A9serv%C3%A9%29%2A')] },
+    ],
+    [
+      '404 with JSON null',
+      (res) => json(res, 404, null),
+      { navigated: [errorPage('No%20spot%20found')] },
+    ],
+    [
+      '404 with an empty object',
+      (res) => json(res, 404, {}),
+      { navigated: [errorPage('No%20spot%20found')] },
+    ],
+    [
+      '404 with "error": null',
+      (res) => json(res, 404, { error: null }),
+      { navigated: [errorPage('No%20spot%20found')] },
+    ],
+    [
+      'a UTF-8 message without a charset, read as ISO-8859-1',
+      (res) => json(res, 404, { error: 'é' }, 'application/json'),
+      { navigated: [errorPage('%C3%83%C2%A9')] },
+    ],
+    [
+      'no Content-Type at all, read as ISO-8859-1',
+      (res) => send(res, 404, new Uint8Array([...utf8('{"error":"'), 0xe9, ...utf8('"}')])),
+      { navigated: [errorPage('%C3%A9')] },
+    ],
+    [
+      'an unknown charset, read as ISO-8859-1',
+      (res) =>
+        send(res, 404, new Uint8Array([...utf8('{"error":"'), 0x80, ...utf8('"}')]), {
+          'content-type': 'application/json; charset=x-unknown',
+        }),
+      { navigated: [errorPage('%C2%80')] },
+    ],
+    ['an empty body', (res) => send(res, 404), { exception: /^exception=.+/ }],
+    [
+      'an HTML body',
+      (res) => send(res, 500, '<h1>Oops</h1>', { 'content-type': 'text/html' }),
+      { exception: /^exception=.+/ },
+    ],
+    [
+      'a JSON array',
+      (res) => json(res, 404, ['x']),
+      { exception: /^exception=.*not a JSON object/ },
+    ],
+    [
+      'a number in "error"',
+      (res) => json(res, 404, { error: 42 }),
+      { exception: /^exception=.*"error" is not a string/ },
+    ],
+    [
+      'a body not valid in its charset',
+      (res) =>
+        send(res, 404, new Uint8Array([0x7b, 0xff, 0x7d]), {
+          'content-type': 'application/json; charset=utf-8',
+        }),
+      { exception: /^exception=.*utf-8/i },
+    ],
+    [
+      'a malformed Content-Type',
+      (res) => send(res, 404, '{}', { 'content-type': 'application/json; charset' }),
+      { exception: /^exception=.+/ },
+    ],
+    [
+      'five redirects, then 200',
+      (res, { url }) => {
+        const hop = Number(/hop=(\d+)/.exec(url)?.[1] ?? 0);
+        if (hop < 5) redirect(res, 302, `/app/PairWithSpot?hop=${hop + 1}`);
+        else send(res, 200);
+      },
+      { navigated: [home] },
+    ],
+    [
+      'six redirects',
+      (res, { url }) => {
+        const hop = Number(/hop=(\d+)/.exec(url)?.[1] ?? 0);
+        if (hop < 6) redirect(res, 302, `/app/PairWithSpot?hop=${hop + 1}`);
+        else send(res, 200);
+      },
+      { exception: /^exception=too many redirects/ },
+    ],
+    ['a dropped connection', (res) => res.socket?.destroy(), { exception: /^exception=.+/ }],
+  ])('%s', async (_case, serverAnswer, expected) => {
+    answer = serverAnswer;
+    const { arrive, navigate } = fakeWebView();
+    arrive(trigger);
+    const result = await outcome(navigate);
+
+    if ('navigated' in expected) {
+      expect(result).toEqual({ navigated: expected.navigated, logged: [] });
+    } else {
+      expect(result.navigated).toEqual([]);
+      expect(result.logged).toHaveLength(1);
+      expect(result.logged[0]).toMatch(expected.exception);
+    }
+    expect(server.requests[0]).toMatchObject({
+      method: 'GET',
+      url: '/app/PairWithSpot?secretId=SPOT-1001&velomerUserId=user-7',
+      body: new Uint8Array(),
+    });
+    expect(server.requests[0]!.headers['content-length'] ?? '0').toBe('0');
+    for (const line of result.logged) expect(line).not.toContain(secret);
+  });
+});
+
+describe('pairing run: which URLs start one', () => {
+  it.each([
+    ['the marker only in other letter cases', `${home}spots/NewSpot?velomerUserId=user-7`],
+    ['a trigger on another origin', 'https://elsewhere.test/spots/newspot?velomerUserId=mallory'],
+    [
+      'a look-alike of the site origin',
+      'https://site.test.evil.test/newspot?velomerUserId=mallory',
+    ],
+    ['a trigger without the user id key', `${home}spots/newspot?user=7`],
+    ['the site home page', home],
+  ])('%s does nothing', async (_case, url) => {
+    const { arrive, navigate } = fakeWebView();
+    arrive(url);
+    await idle();
+    expect(scan).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(0);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it('takes everything after the user id key, so further parameters reach the service as their own', async () => {
+    const { arrive, navigate } = fakeWebView();
+    arrive(`${home}newspot?velomerUserId=u%2B1&lang=fr#top`);
+    await outcome(navigate);
+    // The fragment is the client's own: it never goes on the wire.
+    expect(server.requests[0]!.url).toBe(
+      '/app/PairWithSpot?secretId=SPOT-1001&velomerUserId=u%2B1&lang=fr',
+    );
+  });
+});
+
+describe('pairing run: the scanned code', () => {
+  it.each([
+    ['"&", "=", "#", spaces and non-ASCII', 'a&b=c#d e+ü€', 'a%26b%3Dc%23d%20e%2B%C3%BC%E2%82%AC'],
+    ['empty text', '', ''],
+  ])('with %s arrives as one secretId value', async (_case, code, encoded) => {
+    scan.mockResolvedValue(code);
+    const { arrive, navigate } = fakeWebView();
+    arrive(trigger);
+    await outcome(navigate);
+    expect(server.requests[0]!.url).toBe(
+      `/app/PairWithSpot?secretId=${encoded}&velomerUserId=user-7`,
+    );
+    const query = new URLSearchParams(server.requests[0]!.url.split('?')[1]);
+    expect(query.getAll('secretId')).toEqual([code]);
+  });
+
+  it('is kept out of the log, raw and encoded, even when a failure quotes it', async () => {
+    const code = 'secret code/ü';
+    scan.mockResolvedValue(code);
+    answer = (res) => send(res, 500, `not json: ${code} secret%20code%2F%C3%BC`);
+    const { arrive, navigate } = fakeWebView();
+    arrive(trigger);
+    const { logged: lines } = await outcome(navigate);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^exception=/);
+    expect(lines[0]).not.toContain(code);
+    expect(lines[0]).not.toContain('secret%20code%2F%C3%BC');
+  });
+
+  it('sends nothing when the scan fails, and leaves the failure uncaught', async () => {
+    scan.mockRejectedValue(new Error('scan cancelled'));
+    const navigate = jest.fn();
+    // The run itself rejects: the failure goes on to the app's handler for unhandled failures.
+    await expect(runPairing(trigger, { onUrlChanged: jest.fn(), navigate })).rejects.toThrow(
+      'scan cancelled',
+    );
+    expect(server.requests).toHaveLength(0);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(logged).not.toHaveBeenCalled();
+  });
+});
+
+describe('pairing run: more than one', () => {
+  it('starts a run per trigger: two quick triggers give two scans and two requests', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    answer = (res) => void gate.then(() => send(res, 200));
+    scan.mockResolvedValueOnce('A').mockResolvedValueOnce('B');
+    const { arrive, navigate } = fakeWebView();
+    arrive(`${home}newspot?velomerUserId=1`);
+    arrive(`${home}newspot?velomerUserId=2`);
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    release();
+    await waitFor(() => expect(navigate).toHaveBeenCalledTimes(2));
+    expect(scan).toHaveBeenCalledTimes(2);
+    expect(server.requests.map((r) => r.url).sort()).toEqual([
+      '/app/PairWithSpot?secretId=A&velomerUserId=1',
+      '/app/PairWithSpot?secretId=B&velomerUserId=2',
+    ]);
+  });
+
+  it('treats an error page whose message holds the marker as a new run, which ends before the scanner', async () => {
+    answer = (res) => json(res, 404, { error: 'see newspot help' });
+    const { arrive, navigate } = fakeWebView();
+    arrive(trigger);
+    const { navigated } = await outcome(navigate);
+    expect(navigated).toEqual([errorPage('see%20newspot%20help')]);
+
+    arrive(navigated[0]!);
+    await idle();
+    expect(scan).toHaveBeenCalledTimes(1);
+    expect(server.requests).toHaveLength(1);
+  });
+});

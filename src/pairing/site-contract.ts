@@ -1,0 +1,68 @@
+/** Marker whose presence in a URL makes it a pairing trigger. */
+export const triggerMarker = 'newspot';
+
+/** Key in the trigger URL after which the user id follows, to the end of the URL. */
+export const userIdKey = 'velomerUserId=';
+
+/** Appended to the site home URL, followed by the encoded message, to form the error page URL. */
+export const errorPageSuffix = 'error?errorMessage=';
+
+/** The message for a failed pairing whose answer names none. */
+export const noSpotFoundMessage = 'No spot found';
+
+const defaultPorts: Record<string, string> = { 'http:': '80', 'https:': '443' };
+
+/**
+ * The origin (scheme, host and port) of an absolute http(s) URL, lower-cased, with the default
+ * port dropped; undefined for anything else. Works on the text: React Native's URL class does not
+ * parse URLs fully.
+ */
+export function originOf(url: string): string | undefined {
+  const match = /^(https?:)\/\/(?:[^@/?#]*@)?([^/?#:]+|\[[^\]]*\])(?::(\d*))?(?:[/?#]|$)/i.exec(
+    url,
+  );
+  if (!match) return undefined;
+  const scheme = match[1]!.toLowerCase();
+  const host = match[2]!.toLowerCase();
+  const port = match[3] && match[3] !== defaultPorts[scheme] ? `:${match[3]}` : '';
+  return `${scheme}//${host}${port}`;
+}
+
+/**
+ * Whether the web view's arrival at `url` asks for a pairing: the URL holds the marker (a plain,
+ * case-sensitive search) and is on the site's own origin. Any page the web view shows, a
+ * third-party one included, can navigate to a URL with the marker; only the site may start a
+ * pairing, or a stranger's page could pair the user's spot with someone else's account.
+ */
+export function isTriggerUrl(url: string, siteHomeUrl: string): boolean {
+  if (!url.includes(triggerMarker)) return false;
+  const origin = originOf(url);
+  return origin !== undefined && origin === originOf(siteHomeUrl);
+}
+
+/**
+ * The user id of a trigger URL: everything after the first "velomerUserId=", as the URL holds it
+ * (already URL-encoded, and including any further parameters or fragment). Undefined when the key
+ * is missing.
+ */
+export function userIdFrom(triggerUrl: string): string | undefined {
+  const at = triggerUrl.indexOf(userIdKey);
+  return at === -1 ? undefined : triggerUrl.slice(at + userIdKey.length);
+}
+
+/**
+ * Percent-encodes text for a URL query component: every byte of its UTF-8 form outside the
+ * unreserved set (letters, digits, "-", ".", "_", "~") becomes "%" and two upper-case hex digits.
+ */
+export function encodeQueryComponent(text: string): string {
+  // encodeURIComponent leaves !'()* as they are; the query needs them encoded too.
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** The site's error page URL showing `message`. */
+export function errorPageUrl(siteHomeUrl: string, message: string): string {
+  return `${siteHomeUrl}${errorPageSuffix}${encodeQueryComponent(message)}`;
+}

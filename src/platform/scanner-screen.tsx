@@ -1,0 +1,91 @@
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { scanRequests, type ScanRequest } from './scan-requests';
+import { ScanCancelledError } from './scanner';
+
+function CameraScanner({ request }: { request: ScanRequest }) {
+  const [permission, requestPermission] = useCameraPermissions();
+
+  useEffect(() => {
+    if (!permission) return;
+    if (permission.granted) return;
+    if (permission.canAskAgain) {
+      requestPermission().then(
+        (answer) => {
+          if (!answer.granted) request.reject(new Error('camera permission denied'));
+        },
+        (error: unknown) =>
+          request.reject(error instanceof Error ? error : new Error(String(error))),
+      );
+    } else {
+      request.reject(new Error('camera permission denied'));
+    }
+  }, [permission, requestPermission, request]);
+
+  const cancel = () => request.reject(new ScanCancelledError());
+
+  return (
+    <Modal
+      animationType="slide"
+      onRequestClose={cancel}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
+      <View style={styles.screen}>
+        {permission?.granted ? (
+          <CameraView
+            testID="camera-scanner"
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            barcodeScannerSettings={{
+              barcodeTypes: ['qr', 'datamatrix', 'aztec', 'pdf417', 'code128', 'code39', 'ean13'],
+            }}
+            // Fires many times a second while a code is in view: the request takes the first
+            // code and ignores the rest.
+            onBarcodeScanned={(result: BarcodeScanningResult) => request.resolve(result.data)}
+          />
+        ) : null}
+        <Pressable accessibilityRole="button" onPress={cancel} style={styles.cancel}>
+          <Text style={styles.cancelText}>Cancel</Text>
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+/**
+ * The app's own camera scanner, shown over everything while a scan is waiting for it: the camera
+ * where the system code scanner is not available, and on iOS. Asks for the camera permission when
+ * it first needs it; a refusal fails the scan.
+ */
+export function ScannerScreen() {
+  const [active, setActive] = useState<ScanRequest | undefined>(scanRequests.active);
+  useEffect(() => scanRequests.subscribe(setActive), []);
+  // A new key per request: each scan starts with a fresh camera and permission state.
+  return active ? <CameraScanner key={requestKey(active)} request={active} /> : null;
+}
+
+const keys = new WeakMap<ScanRequest, number>();
+let nextKey = 0;
+function requestKey(request: ScanRequest): number {
+  let key = keys.get(request);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(request, key);
+  }
+  return key;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000', justifyContent: 'flex-end' },
+  cancel: {
+    margin: 32,
+    paddingVertical: 14,
+    borderRadius: 28,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+  },
+  cancelText: { fontSize: 16, fontWeight: '600', color: '#000000' },
+});

@@ -1,0 +1,56 @@
+import { CameraView } from 'expo-camera';
+import { Platform } from 'react-native';
+
+import { scanRequests } from './scan-requests';
+
+/** Raised when the user closes the scanner without scanning a code. */
+export class ScanCancelledError extends Error {
+  constructor() {
+    super('scan cancelled');
+    this.name = 'ScanCancelledError';
+  }
+}
+
+function isCancel(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return /cancel/i.test(`${String(code)} ${String(message)}`);
+}
+
+// Android's system code scanner (Google's, no camera permission needed): expo-camera sends the
+// code as an onModernBarcodeScanned event and then resolves launchScanner; a cancel rejects it;
+// without Google Play services it rejects as unavailable. The event is waited for on its own, so
+// the order in which the two reach JavaScript does not matter.
+async function scanWithSystemScanner(): Promise<string> {
+  let subscription: { remove(): void } | undefined;
+  const scanned = new Promise<string>((resolve) => {
+    subscription = CameraView.onModernBarcodeScanned((result) => resolve(result.data));
+  });
+  try {
+    await CameraView.launchScanner();
+    return await scanned;
+  } finally {
+    subscription?.remove();
+  }
+}
+
+/**
+ * Shows the camera scanner and resolves with the text of the first code it reads. Rejects with
+ * `ScanCancelledError` when the user closes it, and with an error when the camera cannot be used
+ * (permission denied, no camera screen).
+ *
+ * On Android the system code scanner is used where available; elsewhere, and where it is not
+ * available, the app's own camera screen. iOS's system scanner is not used: it reports no cancel,
+ * so a dismissed scanner would leave the scan waiting for ever.
+ */
+export async function scanCode(): Promise<string> {
+  if (Platform.OS === 'android' && CameraView.isModernBarcodeScannerAvailable) {
+    try {
+      return await scanWithSystemScanner();
+    } catch (error) {
+      if (isCancel(error)) throw new ScanCancelledError();
+      // Unavailable or failed: the camera screen below takes over.
+    }
+  }
+  if (!scanRequests.hasScreen) throw new Error('no camera screen is mounted');
+  return scanRequests.request();
+}
