@@ -1,0 +1,68 @@
+import { demoSpots, unknownSpotCode } from './demo-data';
+import { lanAddresses } from './network';
+import { qrTerminal } from './qr';
+import { createStandIn } from './server';
+
+const defaultPort = 8787;
+
+/** Reads PORT: a whole number from 0 (any free port) to 65535. */
+function portFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return defaultPort;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got ${JSON.stringify(value)}.`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const port = portFrom(process.env.PORT);
+  const onLan = process.env.STAND_IN_LAN === '1';
+  const standIn = createStandIn();
+  const { origin, port: actual } = await standIn.listen(port, onLan ? '0.0.0.0' : '127.0.0.1');
+
+  const lines = [
+    'Stand-in for the site and the pairing service is running.',
+    `  Site home URL:      ${origin}/`,
+    `  Spot codes to scan: ${origin}/spots/codes`,
+    `  Pairing base:       ${origin} (GET /app/PairWithSpot)`,
+    `  Signed-in user:     ${standIn.state.user.name} (${standIn.state.user.id})`,
+    `  Android emulator:   reaches this computer as 10.0.2.2, so use http://10.0.2.2:${actual}/`,
+  ];
+  if (onLan) {
+    const addresses = lanAddresses();
+    lines.push(
+      addresses.length === 0
+        ? '  LAN: listening on all interfaces, but no external IPv4 address was found.'
+        : '  LAN, for a phone on the same network:',
+      ...addresses.map((address) => `    http://${address}:${actual}/`),
+      '  Point a development build at one with VELOMERS_STAND_IN_ORIGIN=http://<address>:<port>.',
+    );
+  } else {
+    lines.push(
+      '  Only this computer can connect. For a phone on the LAN, start with STAND_IN_LAN=1.',
+    );
+  }
+  lines.push('Press Ctrl+C to stop.');
+  console.log(lines.join('\n'));
+
+  if (process.env.STAND_IN_QR === '1') {
+    for (const spot of [...demoSpots, { code: unknownSpotCode, name: 'No such spot' }]) {
+      console.log(`\n${spot.code} (${spot.name})\n${await qrTerminal(spot.code)}`);
+    }
+  }
+
+  const stop = () => {
+    standIn.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`stand-in: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
