@@ -4,13 +4,13 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      roots: ['<rootDir>/src', '<rootDir>/__mocks__'],
+      roots: ['<rootDir>/src', '<rootDir>/__mocks__', '<rootDir>/e2e'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/stand-in', '<rootDir>/e2e', '<rootDir>/config'],
+      roots: ['<rootDir>/stand-in', '<rootDir>/config'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
   ],
