@@ -5,7 +5,6 @@ type Embedded = { siteHomeUrl?: unknown; pairingServiceBaseUrl?: unknown };
 // The settings are fixed when the app is built: app.config.ts checks their form and puts them into
 // the app's embedded config, which expo-constants reads back here. The scheme is checked again so
 // that a release bundle never runs against a plain-http address, whatever config it was given.
-// (React Native's URL class is not a full URL parser, so this check works on the text.)
 function read(name: keyof Embedded): string {
   const embedded: Embedded = Constants.expoConfig?.extra?.settings ?? {};
   const value = embedded[name];

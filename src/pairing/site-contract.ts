@@ -10,22 +10,18 @@ export const errorPageSuffix = 'error?errorMessage=';
 /** The message for a failed pairing whose answer names none. */
 export const noSpotFoundMessage = 'No spot found';
 
-const defaultPorts: Record<string, string> = { 'http:': '80', 'https:': '443' };
-
 /**
- * The origin (scheme, host and port) of an absolute http(s) URL, lower-cased, with the default
- * port dropped; undefined for anything else. Works on the text: React Native's URL class does not
- * parse URLs fully.
+ * The origin (scheme, host and port) of an absolute http(s) URL, as the URL standard defines it
+ * (lower-case host, default port dropped); undefined for anything else.
  */
 export function originOf(url: string): string | undefined {
-  const match = /^(https?:)\/\/(?:[^@/?#]*@)?([^/?#:]+|\[[^\]]*\])(?::(\d*))?(?:[/?#]|$)/i.exec(
-    url,
-  );
-  if (!match) return undefined;
-  const scheme = match[1]!.toLowerCase();
-  const host = match[2]!.toLowerCase();
-  const port = match[3] && match[3] !== defaultPorts[scheme] ? `:${match[3]}` : '';
-  return `${scheme}//${host}${port}`;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.origin : undefined;
 }
 
 /**
