@@ -186,8 +186,14 @@ describe('createHttpGet redirect rules', () => {
 
     expect(answer.status).toBe(200);
     expect(calls).toEqual([
-      { url: 'https://a.test/start?k=1', init: { method: 'GET', redirect: 'manual' } },
-      { url: 'https://b.test/end', init: { method: 'GET', redirect: 'manual' } },
+      {
+        url: 'https://a.test/start?k=1',
+        init: { method: 'GET', redirect: 'manual', credentials: 'omit' },
+      },
+      {
+        url: 'https://b.test/end',
+        init: { method: 'GET', redirect: 'manual', credentials: 'omit' },
+      },
     ]);
   });
 

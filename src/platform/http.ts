@@ -2,7 +2,9 @@
 export type HttpAnswer = { status: number; headers: Headers; body: Uint8Array };
 
 /** The request options this module sends, and all a transport has to honour. */
-export type FetchLikeInit = { method: 'GET'; redirect: 'manual' };
+// No cookies: on Android expo/fetch shares the web view's cookie jar, and the pairing service is
+// not the site, so the site's session cookies stay off the pairing request.
+export type FetchLikeInit = { method: 'GET'; redirect: 'manual'; credentials: 'omit' };
 
 /** The part of a fetch response this module reads. */
 export type FetchLikeResponse = {
@@ -32,7 +34,11 @@ export function createHttpGet(fetchImpl: FetchLike): (url: string) => Promise<Ht
   return async (url) => {
     let current = url;
     for (let redirects = 0; ; redirects += 1) {
-      const response = await fetchImpl(current, { method: 'GET', redirect: 'manual' });
+      const response = await fetchImpl(current, {
+        method: 'GET',
+        redirect: 'manual',
+        credentials: 'omit',
+      });
       const location = REDIRECT_STATUSES.has(response.status)
         ? response.headers.get('location')
         : null;
