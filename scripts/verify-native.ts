@@ -64,6 +64,7 @@ check(
 );
 const colors = read('android/app/src/main/res/values/colors.xml');
 check('android splash background is brand blue', /splashscreen_background">#2196F3</.test(colors));
+check('android root view background is brand blue', /activityBackground">#2196F3</.test(colors));
 check('android primary colour is brand blue', /colorPrimary">#2196F3</.test(colors));
 const gradle = read('android/gradle.properties');
 check('android builds for arm64-v8a only', /^reactNativeArchitectures=arm64-v8a$/m.test(gradle));

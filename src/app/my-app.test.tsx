@@ -1,5 +1,6 @@
 import { render } from '@testing-library/react-native';
-import * as ScreenOrientation from 'expo-screen-orientation';
+import ExpoScreenOrientation from 'expo-screen-orientation/build/ExpoScreenOrientation';
+import { OrientationLock } from 'expo-screen-orientation/build/ScreenOrientation.types';
 
 import { MyApp } from './my-app';
 
@@ -17,17 +18,12 @@ describe('main', () => {
       jest
         .spyOn(StatusBar, 'setBackgroundColor')
         .mockImplementation((color) => void calls.push(`status bar ${String(color)}`));
-      require('expo-system-ui').setBackgroundColorAsync.mockImplementation(
-        async (color: string) => {
-          calls.push(`root background ${color}`);
-        },
-      );
       require('expo').registerRootComponent.mockImplementation((root: { name: string }) => {
         calls.push(`start ${root.name}`);
       });
       require('../main');
     });
-    expect(calls).toEqual(['status bar #2196F3', 'root background #2196F3', 'start MyApp']);
+    expect(calls).toEqual(['status bar #2196F3', 'start MyApp']);
   });
 });
 
@@ -35,14 +31,12 @@ describe('MyApp', () => {
   it('asks for portrait up and down on every render of the root', () => {
     const { rerender } = render(<MyApp />);
     rerender(<MyApp />);
-    expect(ScreenOrientation.lockAsync).toHaveBeenCalledTimes(2);
-    expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith(
-      ScreenOrientation.OrientationLock.PORTRAIT,
-    );
+    expect(ExpoScreenOrientation.lockAsync).toHaveBeenCalledTimes(2);
+    expect(ExpoScreenOrientation.lockAsync).toHaveBeenCalledWith(OrientationLock.PORTRAIT);
   });
 
   it('keeps running when the platform refuses the orientation', async () => {
-    (ScreenOrientation.lockAsync as jest.Mock).mockRejectedValueOnce(new Error('unsupported'));
+    (ExpoScreenOrientation.lockAsync as jest.Mock).mockRejectedValueOnce(new Error('unsupported'));
     const { getByTestId } = render(<MyApp />);
     await Promise.resolve();
     expect(getByTestId('site-web-view')).toBeOnTheScreen();

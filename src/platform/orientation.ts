@@ -1,4 +1,9 @@
-import * as ScreenOrientation from 'expo-screen-orientation';
+// The package's own binding to its native module. Its JS front (listeners, web support,
+// argument checks, the enums) would add about 12 KB to the bundle for this one call.
+import ExpoScreenOrientation from 'expo-screen-orientation/build/ExpoScreenOrientation';
+
+/** `OrientationLock.PORTRAIT`: portrait up or portrait down, as the sensor says. */
+export const portraitUpOrDown = 2;
 
 /**
  * Allows portrait up and portrait down only. The request is not waited for and its result is
@@ -6,5 +11,5 @@ import * as ScreenOrientation from 'expo-screen-orientation';
  * platform keeps its own orientation rules.
  */
 export function allowPortraitOnly(): void {
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => {});
+  ExpoScreenOrientation.lockAsync(portraitUpOrDown).catch(() => {});
 }

@@ -1,5 +1,7 @@
 /** One scan waiting for the camera screen: settled once, by a code or by a failure. */
 export type ScanRequest = {
+  /** Tells requests apart, for as long as the app runs. */
+  id: number;
   resolve(code: string): void;
   reject(error: Error): void;
 };
@@ -13,6 +15,7 @@ type Listener = (active: ScanRequest | undefined) => void;
 export class ScanRequestQueue {
   private readonly waiting: ScanRequest[] = [];
   private readonly listeners = new Set<Listener>();
+  private nextId = 0;
 
   /** The request on screen now, if any. */
   get active(): ScanRequest | undefined {
@@ -28,6 +31,7 @@ export class ScanRequestQueue {
   request(): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       const entry: ScanRequest = {
+        id: this.nextId++,
         resolve: (code) => this.finish(entry, () => resolve(code)),
         reject: (error) => this.finish(entry, () => reject(error)),
       };

@@ -1,9 +1,18 @@
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { createPermissionHook } from 'expo-modules-core';
+import type { BarcodeScanningResult } from 'expo-camera';
+import CameraView from 'expo-camera/build/CameraView';
+import CameraManager from 'expo-camera/build/ExpoCameraManager';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { scanRequests, type ScanRequest } from './scan-requests';
 import { ScanCancelledError } from './scanner';
+
+// The camera permission hook of expo-camera's index, built from its native module directly.
+const useCameraPermissions = createPermissionHook({
+  getMethod: () => CameraManager.getCameraPermissionsAsync(),
+  requestMethod: () => CameraManager.requestCameraPermissionsAsync(),
+});
 
 function CameraScanner({ request }: { request: ScanRequest }) {
   const [permission, requestPermission] = useCameraPermissions();
@@ -64,18 +73,7 @@ export function ScannerScreen() {
   const [active, setActive] = useState<ScanRequest | undefined>(scanRequests.active);
   useEffect(() => scanRequests.subscribe(setActive), []);
   // A new key per request: each scan starts with a fresh camera and permission state.
-  return active ? <CameraScanner key={requestKey(active)} request={active} /> : null;
-}
-
-const keys = new WeakMap<ScanRequest, number>();
-let nextKey = 0;
-function requestKey(request: ScanRequest): number {
-  let key = keys.get(request);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(request, key);
-  }
-  return key;
+  return active ? <CameraScanner key={active.id} request={active} /> : null;
 }
 
 const styles = StyleSheet.create({

@@ -1,17 +1,18 @@
-import * as cameraModule from 'expo-camera';
+import CameraManager from 'expo-camera/build/ExpoCameraManager';
+import * as cameraViewModule from 'expo-camera/build/CameraView';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ScanCancelledError, scanCode } from './scanner';
 import { ScannerScreen } from './scanner-screen';
 
 // The root manual mock stands in for expo-camera; its extra export drives it.
-const { cameraMock, CameraView } =
-  cameraModule as unknown as typeof import('../../__mocks__/expo-camera');
+const { cameraMock, default: CameraView } =
+  cameraViewModule as unknown as typeof import('../../__mocks__/expo-camera/build/CameraView');
 
 beforeEach(() => {
   jest.clearAllMocks();
   CameraView.isModernBarcodeScannerAvailable = true;
-  cameraMock.permission = { granted: true, canAskAgain: true, status: 'granted' };
+  cameraMock.permission = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
 });
 
 /** Lets pending promise callbacks and the effects they trigger run. */
@@ -75,12 +76,17 @@ describe('scanCode with the camera screen', () => {
   });
 
   it('fails the scan when the camera permission is denied', async () => {
-    cameraMock.permission = { granted: false, canAskAgain: false, status: 'denied' };
+    cameraMock.permission = {
+      granted: false,
+      canAskAgain: false,
+      status: 'denied',
+      expires: 'never',
+    };
     render(<ScannerScreen />);
     const scan = expect(scanCode()).rejects.toThrow('camera permission denied');
     await settle();
     await scan;
-    expect(cameraMock.requestPermission).toHaveBeenCalledTimes(1);
+    expect(CameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
   });
 
   it('rejects as cancelled when the user presses Cancel', async () => {

@@ -1,4 +1,6 @@
-import { CameraView } from 'expo-camera';
+// Deep imports: the package index brings picture, recording and microphone code the app never
+// uses, a few kilobytes of bundle.
+import CameraView from 'expo-camera/build/CameraView';
 import { Platform } from 'react-native';
 
 import { scanRequests } from './scan-requests';

@@ -1,5 +1,4 @@
 import { Platform, StatusBar } from 'react-native';
-import * as SystemUI from 'expo-system-ui';
 
 /**
  * Asks for the status bar and the navigation bar to be drawn in one colour, leaving their icon
@@ -8,12 +7,12 @@ import * as SystemUI from 'expo-system-ui';
  *
  * The app draws edge to edge (always on Android 15 and later, and Expo's default everywhere), and
  * there the platform ignores bar colours: React Native drops the status-bar call with a warning in
- * the log. What shows behind the transparent bars is the root view, so its background is set to
- * the same colour, and the screen paints the inset areas too.
+ * the log. What shows behind the transparent bars is the root view, whose background the app
+ * config sets to the brand blue natively, from the first frame; the screen paints the inset areas
+ * too.
  */
 export function setSystemBarColors(color: string): void {
   if (Platform.OS === 'android') {
     StatusBar.setBackgroundColor(color);
   }
-  SystemUI.setBackgroundColorAsync(color).catch(() => {});
 }

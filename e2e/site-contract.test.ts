@@ -1,0 +1,222 @@
+/**
+ * The site contract in a real browser: the stand-in site and pairing service on 127.0.0.1, the
+ * site's pages in Debian's Chromium, and the app's own URL watcher driving them through a web
+ * view double backed by the page. Only the scanner is faked.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { demoUser, thirdPartyUserId, unknownSpotCode } from '../stand-in/demo-data';
+import { createStandIn, type StandIn } from '../stand-in/server';
+import * as settings from '../src/config/settings';
+import { startUrlWatcher } from '../src/pairing/watcher';
+import { scanCode } from '../src/platform/scanner';
+import { findChromium } from './find-chromium';
+import { pageWebView, type PageWebView } from './page-web-view';
+import { saveScreenshot } from './screenshots';
+import { pause, waitUntil } from './wait-until';
+
+jest.mock('../src/platform/scanner');
+
+const scan = jest.mocked(scanCode);
+const chromiumPath = findChromium();
+const onCi = (process.env.CI ?? '') !== '' && process.env.CI !== 'false';
+const installHint =
+  'Install Debian\'s Chromium with "apt-get install chromium", or point CHROMIUM_PATH at a ' +
+  'Chromium executable.';
+
+if (chromiumPath === undefined && !onCi) {
+  console.warn(
+    `Skipping the browser tests of the site contract: no Chromium found. ${installHint}`,
+  );
+}
+
+/** How long any single wait may take; the suite time-out is far above the sum of a few. */
+const waitMs = 10_000;
+/** How long to keep watching for a scan or a request that must not come. */
+const quietMs = 750;
+
+const suite = chromiumPath === undefined && !onCi ? describe.skip : describe;
+
+suite('site contract in Chromium', () => {
+  jest.setTimeout(60_000);
+
+  let standIn: StandIn;
+  let origin: string;
+  let port: number;
+  let home: string;
+  let trigger: string;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let site: PageWebView;
+
+  beforeAll(async () => {
+    if (chromiumPath === undefined) {
+      throw new Error(`No Chromium found, and CI needs the browser tests. ${installHint}`);
+    }
+    standIn = createStandIn({ log: () => undefined });
+    ({ origin, port } = await standIn.listen(0, '127.0.0.1'));
+    home = `${origin}/`;
+    trigger = `${origin}/spots/newspot?velomerUserId=${demoUser.id}`;
+    // launch() runs Chromium on a fresh temporary profile that Playwright deletes on close;
+    // each test then gets its own new context, so no cookies or history carry over.
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: [
+        '--headless',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-gpu',
+        // Chromium's sandbox refuses to run as root. Playwright adds this flag by default too.
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+      timeout: waitMs,
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await standIn?.close();
+  });
+
+  beforeEach(async () => {
+    standIn.state.reset();
+    scan.mockReset();
+    jest.replaceProperty(settings, 'siteHomeUrl', home);
+    jest.replaceProperty(settings, 'pairingServiceBaseUrl', origin);
+
+    context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    context.setDefaultTimeout(waitMs);
+    page = await context.newPage();
+    site = pageWebView(page);
+    startUrlWatcher(site.controller);
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  /** What the flow has done so far, for failure messages. */
+  const seen = () =>
+    JSON.stringify({
+      url: page.url(),
+      arrivals: site.arrivals,
+      navigations: site.navigations,
+      navigationErrors: site.navigationErrors,
+      scans: scan.mock.calls.length,
+      pairingRequests: standIn.state.pairingRequests,
+    });
+
+  /**
+   * Waits until the service has answered `requests` pairing requests and the app has sent the web
+   * view somewhere, then for that page to load, then a little longer for any second run to show.
+   * Where the page ended up is for the test to check, so a wrong URL fails at once and says so.
+   */
+  async function waitForRunEnd(requests: number): Promise<void> {
+    await waitUntil(
+      () => standIn.state.pairingRequests.length >= requests && site.navigations.length > 0,
+      () => `${requests} pairing request(s) and a navigation by the app; saw ${seen()}`,
+      waitMs,
+    );
+    await site.settled();
+    await pause(quietMs);
+  }
+
+  describe('pairing from the site home page', () => {
+    it.each([
+      ['a button that sets location.href', '#pair-button', 'paired.png'],
+      ['a link', '#pair-link', undefined],
+      ['a button that calls location.assign', '#pair-assign', undefined],
+      ['a button that calls history.pushState', '#pair-pushstate', undefined],
+    ])('through %s scans once, pairs once and ends on the home page', async (_, control, shot) => {
+      scan.mockResolvedValue('SPOT-1001');
+      await page.goto(home);
+      await page.click(control);
+      await waitForRunEnd(1);
+
+      expect(site.navigationErrors).toEqual([]);
+      expect(page.url()).toBe(home);
+      expect(site.arrivals).toEqual([home, trigger, home]);
+      expect(scan).toHaveBeenCalledTimes(1);
+      expect(standIn.state.pairingRequests).toEqual([
+        { userId: demoUser.id, status: 200, outcome: 'paired' },
+      ]);
+      expect(site.navigations).toEqual([home]);
+      expect(await page.locator('#paired-spots li[data-code]').evaluateAll(codesOf)).toEqual([
+        'SPOT-1001',
+      ]);
+      if (shot !== undefined) await saveScreenshot(page, shot);
+    });
+  });
+
+  describe('a code the service refuses', () => {
+    it.each([
+      [
+        'an unknown code',
+        unknownSpotCode,
+        404,
+        'unknown',
+        'No spot has this code.',
+        'No%20spot%20has%20this%20code.',
+        'error.png',
+      ],
+      [
+        "another user's spot",
+        'SPOT-1003',
+        409,
+        'taken',
+        'This spot is already paired with another user.',
+        'This%20spot%20is%20already%20paired%20with%20another%20user.',
+        undefined,
+      ],
+    ])(
+      "shows %s on the error page with the service's message exactly",
+      async (_, code, status, outcome, message, encoded, shot) => {
+        scan.mockResolvedValue(code);
+        await page.goto(home);
+        await page.click('#pair-button');
+        const errorPage = `${home}error?errorMessage=${encoded}`;
+        await waitForRunEnd(1);
+
+        expect(site.navigationErrors).toEqual([]);
+        expect(page.url()).toBe(errorPage);
+        expect(site.navigations).toEqual([errorPage]);
+        expect(scan).toHaveBeenCalledTimes(1);
+        expect(standIn.state.pairingRequests).toEqual([{ userId: demoUser.id, status, outcome }]);
+        expect(await page.locator('#error-message').textContent()).toBe(message);
+        expect(standIn.state.spots.pairedWith(demoUser.id)).toEqual([]);
+        if (shot !== undefined) await saveScreenshot(page, shot);
+      },
+    );
+  });
+
+  it('starts no scan when a page on another origin sends the web view to a trigger URL', async () => {
+    scan.mockResolvedValue('SPOT-1001');
+    // Same server, other host name: localhost is a different origin from 127.0.0.1.
+    const thirdParty = `http://localhost:${port}`;
+    const foreignTrigger = `${thirdParty}/spots/newspot?velomerUserId=${thirdPartyUserId}`;
+    await page.goto(`${thirdParty}/third-party`);
+    expect(await page.locator('#third-party-origin').textContent()).toBe(thirdParty);
+    await page.click('#third-party-pair');
+    // Waits on the reported arrivals, not the current URL, which a wrong run would move on.
+    await waitUntil(
+      () => site.arrivals.includes(foreignTrigger),
+      () => `the arrival at ${foreignTrigger} to be reported; saw ${seen()}`,
+      waitMs,
+    );
+    await pause(quietMs);
+
+    expect(scan).not.toHaveBeenCalled();
+    expect(standIn.state.pairingRequests).toEqual([]);
+    expect(site.navigations).toEqual([]);
+    expect(page.url()).toBe(foreignTrigger);
+    expect(await page.locator('#trigger-user-id').textContent()).toBe(thirdPartyUserId);
+    await saveScreenshot(page, 'third-party.png');
+  });
+});
+
+function codesOf(items: Element[]): (string | null)[] {
+  return items.map((item) => item.getAttribute('data-code'));
+}
