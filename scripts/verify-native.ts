@@ -45,7 +45,7 @@ for (const platform of ['android', 'ios']) {
   check(`${platform} Hermes bundle compiles`, bundles.length === 1);
 }
 
-expo('prebuild', '--no-install', '--clean', '--platform', 'android', '--platform', 'ios');
+expo('prebuild', '--no-install', '--clean', '--platform', 'all');
 
 const manifest = read('android/app/src/main/AndroidManifest.xml');
 const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map(
