@@ -215,6 +215,27 @@ suite('site contract in Chromium', () => {
     expect(await page.locator('#trigger-user-id').textContent()).toBe(thirdPartyUserId);
     await saveScreenshot(page, 'third-party.png');
   });
+
+  it("starts no scan when a page on another origin sends the web view to the site's trigger URL", async () => {
+    scan.mockResolvedValue('SPOT-1001');
+    const thirdParty = `http://localhost:${port}`;
+    const siteTrigger = `${origin}/spots/newspot?velomerUserId=${thirdPartyUserId}`;
+    await page.goto(`${thirdParty}/third-party`);
+    // The foreign page's own script sends the web view to the site, with a stranger's user id.
+    await page.evaluate((target) => {
+      window.location.href = target;
+    }, siteTrigger);
+    await waitUntil(
+      () => site.arrivals.includes(siteTrigger),
+      () => `the arrival at ${siteTrigger} to be reported; saw ${seen()}`,
+      waitMs,
+    );
+    await pause(quietMs);
+
+    expect(scan).not.toHaveBeenCalled();
+    expect(standIn.state.pairingRequests).toEqual([]);
+    expect(site.navigations).toEqual([]);
+  });
 });
 
 function codesOf(items: Element[]): (string | null)[] {

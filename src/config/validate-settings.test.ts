@@ -36,6 +36,11 @@ describe('validateSettings', () => {
       { siteHomeUrl: 'https://user:pw@www.site.example/' },
       /must not carry credentials/,
     ],
+    ['siteHomeUrl', { siteHomeUrl: ' https://www.site.example/' }, /must be an https URL/],
+    ['siteHomeUrl', { siteHomeUrl: 'https:www.site.example/' }, /must be an https URL/],
+    ['siteHomeUrl', { siteHomeUrl: 'https://WWW.site.example/' }, /must be written out as the URL/],
+    ['siteHomeUrl', { siteHomeUrl: 'https://www.site.example/a b/' }, /must be written out/],
+    ['pairingServiceBaseUrl', { pairingServiceBaseUrl: 'https:api.site.example' }, /https URL/],
     [
       'pairingServiceBaseUrl',
       { pairingServiceBaseUrl: 'https://api.site.example/' },

@@ -47,7 +47,8 @@ function parseUrl(name: string, value: unknown, form: string): URL {
 
 function checkScheme(name: string, value: string, url: URL, form: string, options: Options): void {
   const allowed = options.allowPlainHttp ? ['https:', 'http:'] : ['https:'];
-  if (!allowed.includes(url.protocol)) {
+  // The URL parser forgives a missing "//" and surrounding spaces; the app uses the text as it is.
+  if (!allowed.includes(url.protocol) || !value.startsWith(`${url.protocol}//`)) {
     const hint =
       url.protocol === 'http:' ? ' (plain http is allowed only in development builds)' : '';
     throw new SettingsError(
@@ -79,6 +80,12 @@ export function validateSettings(
     throw new SettingsError(
       names.siteHomeUrl,
       `${names.siteHomeUrl} must end in "/" with no query or fragment, got ${JSON.stringify(siteHomeUrl)}: expected ${homeForm}.`,
+    );
+  }
+  if (home.href !== siteHomeUrl) {
+    throw new SettingsError(
+      names.siteHomeUrl,
+      `${names.siteHomeUrl} must be written out as the URL it is, ${JSON.stringify(home.href)}, got ${JSON.stringify(siteHomeUrl)}: expected ${homeForm}.`,
     );
   }
 

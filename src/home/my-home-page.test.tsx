@@ -52,16 +52,16 @@ describe('MyHomePage', () => {
     render(<MyHomePage />);
     expect(screen.getByTestId('loading-view')).toHaveStyle({ backgroundColor: '#2196F3' });
     expect(screen.getByRole('progressbar')).toHaveStyle({ borderColor: '#FFFFFF', borderWidth: 4 });
-    expect(screen.getByTestId('site-web-view').props.containerStyle).toMatchObject({ opacity: 0 });
+    expect(screen.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+    expect(screen.getByTestId('site-web-view-frame').props.pointerEvents).toBe('none');
 
     arrive(home);
     expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
 
     finishLoad(home);
     expect(screen.queryByTestId('loading-view')).toBeNull();
-    expect(screen.getByTestId('site-web-view').props.containerStyle).not.toMatchObject({
-      opacity: 0,
-    });
+    expect(screen.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+    expect(screen.getByTestId('site-web-view-frame').props.pointerEvents).toBe('auto');
 
     arrive(`${home}spots`);
     finishLoad(`${home}spots`);
@@ -89,14 +89,17 @@ describe('MyHomePage', () => {
     rerender(<MyHomePage />);
     expect(webViewMock.mounts).toBe(1);
     expect(webViewMock.reload).not.toHaveBeenCalled();
+    expect(webViewMock.injectJavaScript).not.toHaveBeenCalled();
     expect(webViewProps().source).toEqual({ uri: home });
   });
 
   it('reopens the web view on the site home URL when its renderer process dies', () => {
     render(<MyHomePage />);
+    const controller = (startUrlWatcher as jest.Mock).mock.calls[0][0];
+    arrive(home);
     finishLoad(home);
-    act(() => (startUrlWatcher as jest.Mock).mock.calls[0][0].navigate(`${home}elsewhere`));
-    expect(webViewProps().source).toEqual({ uri: `${home}elsewhere` });
+    act(() => controller.navigate(`${home}elsewhere`));
+    expect(webViewMock.injectJavaScript).toHaveBeenCalledTimes(1);
 
     fireEvent(screen.getByTestId('site-web-view'), 'renderProcessGone', {
       nativeEvent: { didCrash: true },
@@ -104,6 +107,9 @@ describe('MyHomePage', () => {
     expect(webViewMock.mounts).toBe(2);
     expect(webViewProps().source).toEqual({ uri: home });
     expect(screen.queryByTestId('loading-view')).toBeNull();
+    // The new web view has no page yet: a navigation now loads as its source.
+    act(() => controller.navigate(`${home}after`));
+    expect(webViewProps().source).toEqual({ uri: `${home}after` });
   });
 
   it.each([

@@ -54,7 +54,10 @@ function fakeWebView() {
   startUrlWatcher(controller);
   return {
     navigate: controller.navigate as jest.Mock,
-    arrive: (url: string) => listeners.forEach((listener) => listener(url)),
+    /** Reports arrivals at each URL in turn. */
+    arrive: (...urls: string[]) => {
+      for (const url of urls) listeners.forEach((listener) => listener(url));
+    },
   };
 }
 
@@ -184,7 +187,7 @@ describe('pairing run: what the service answers', () => {
   ])('%s', async (_case, serverAnswer, expected) => {
     answer = serverAnswer;
     const { arrive, navigate } = fakeWebView();
-    arrive(trigger);
+    arrive(home, trigger);
     const result = await outcome(navigate);
 
     if ('navigated' in expected) {
@@ -206,17 +209,25 @@ describe('pairing run: what the service answers', () => {
 
 describe('pairing run: which URLs start one', () => {
   it.each([
-    ['the marker only in other letter cases', `${home}spots/NewSpot?velomerUserId=user-7`],
-    ['a trigger on another origin', 'https://elsewhere.test/spots/newspot?velomerUserId=mallory'],
+    ['the marker only in other letter cases', [home, `${home}spots/NewSpot?velomerUserId=user-7`]],
+    [
+      'a trigger on another origin',
+      [home, 'https://elsewhere.test/spots/newspot?velomerUserId=mallory'],
+    ],
     [
       'a look-alike of the site origin',
-      'https://site.test.evil.test/newspot?velomerUserId=mallory',
+      [home, 'https://site.test.evil.test/newspot?velomerUserId=mallory'],
     ],
-    ['a trigger without the user id key', `${home}spots/newspot?user=7`],
-    ['the site home page', home],
-  ])('%s does nothing', async (_case, url) => {
+    [
+      'a trigger on the site that a third-party page led to',
+      [home, 'https://elsewhere.test/offer', `${home}spots/newspot?velomerUserId=mallory`],
+    ],
+    ['a trigger that is the very first arrival', [trigger]],
+    ['a trigger without the user id key', [home, `${home}spots/newspot?user=7`]],
+    ['the site home page', [home]],
+  ])('%s does nothing', async (_case, urls) => {
     const { arrive, navigate } = fakeWebView();
-    arrive(url);
+    arrive(...urls);
     await idle();
     expect(scan).not.toHaveBeenCalled();
     expect(server.requests).toHaveLength(0);
@@ -226,7 +237,7 @@ describe('pairing run: which URLs start one', () => {
 
   it('takes everything after the user id key, so further parameters reach the service as their own', async () => {
     const { arrive, navigate } = fakeWebView();
-    arrive(`${home}newspot?velomerUserId=u%2B1&lang=fr#top`);
+    arrive(home, `${home}newspot?velomerUserId=u%2B1&lang=fr#top`);
     await outcome(navigate);
     // The fragment is the client's own: it never goes on the wire.
     expect(server.requests[0]!.url).toBe(
@@ -242,7 +253,7 @@ describe('pairing run: the scanned code', () => {
   ])('with %s arrives as one secretId value', async (_case, code, encoded) => {
     scan.mockResolvedValue(code);
     const { arrive, navigate } = fakeWebView();
-    arrive(trigger);
+    arrive(home, trigger);
     await outcome(navigate);
     expect(server.requests[0]!.url).toBe(
       `/app/PairWithSpot?secretId=${encoded}&velomerUserId=user-7`,
@@ -256,7 +267,7 @@ describe('pairing run: the scanned code', () => {
     scan.mockResolvedValue(code);
     answer = (res) => send(res, 500, `not json: ${code} secret%20code%2F%C3%BC`);
     const { arrive, navigate } = fakeWebView();
-    arrive(trigger);
+    arrive(home, trigger);
     const { logged: lines } = await outcome(navigate);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^exception=/);
@@ -268,7 +279,7 @@ describe('pairing run: the scanned code', () => {
     scan.mockRejectedValue(new Error('scan cancelled'));
     const navigate = jest.fn();
     // The run itself rejects: the failure goes on to the app's handler for unhandled failures.
-    await expect(runPairing(trigger, { onUrlChanged: jest.fn(), navigate })).rejects.toThrow(
+    await expect(runPairing(trigger, home, { onUrlChanged: jest.fn(), navigate })).rejects.toThrow(
       'scan cancelled',
     );
     expect(server.requests).toHaveLength(0);
@@ -284,8 +295,7 @@ describe('pairing run: more than one', () => {
     answer = (res) => void gate.then(() => send(res, 200));
     scan.mockResolvedValueOnce('A').mockResolvedValueOnce('B');
     const { arrive, navigate } = fakeWebView();
-    arrive(`${home}newspot?velomerUserId=1`);
-    arrive(`${home}newspot?velomerUserId=2`);
+    arrive(home, `${home}newspot?velomerUserId=1`, `${home}newspot?velomerUserId=2`);
     await waitFor(() => expect(server.requests).toHaveLength(2));
     release();
     await waitFor(() => expect(navigate).toHaveBeenCalledTimes(2));
@@ -299,7 +309,7 @@ describe('pairing run: more than one', () => {
   it('treats an error page whose message holds the marker as a new run, which ends before the scanner', async () => {
     answer = (res) => json(res, 404, { error: 'see newspot help' });
     const { arrive, navigate } = fakeWebView();
-    arrive(trigger);
+    arrive(home, trigger);
     const { navigated } = await outcome(navigate);
     expect(navigated).toEqual([errorPage('see%20newspot%20help')]);
 

@@ -4,23 +4,27 @@ import { scanCode } from '../platform/scanner';
 import type { WebViewController } from '../platform/webview';
 import { requestPairing } from './pairing-request';
 import { redact } from './redact';
-import { errorPageUrl, isTriggerUrl, userIdFrom } from './site-contract';
+import { errorPageUrl, isSitePage, isTriggerUrl, userIdFrom } from './site-contract';
 
 function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
 /**
- * One pairing run for one URL the web view arrived at. On a trigger URL from the site: scan a
- * code, send it with the user id to the pairing service, and send the web view to the site home
+ * One pairing run for one URL the web view arrived at, coming from the page at `cameFrom` (the
+ * arrival before it, if any). On a trigger URL that a page of the site led to: scan a code, send it with the user id to the pairing service, and send the web view to the site home
  * page (paired) or to the error page with the service's message (not paired).
  *
  * A failed or cancelled scan is not caught here: it rejects the run, with nothing sent. Any failure
  * of the request stage is logged as one "exception=" line, without the scanned code, and the web
  * view stays where it is.
  */
-export async function runPairing(url: string, controller: WebViewController): Promise<void> {
-  if (!isTriggerUrl(url, siteHomeUrl)) return;
+export async function runPairing(
+  url: string,
+  cameFrom: string | undefined,
+  controller: WebViewController,
+): Promise<void> {
+  if (!isTriggerUrl(url, siteHomeUrl) || !isSitePage(cameFrom, siteHomeUrl)) return;
   // Without the key there is no user to pair with: end before the scanner opens.
   const userId = userIdFrom(url);
   if (userId === undefined) return;

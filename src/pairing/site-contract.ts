@@ -24,16 +24,23 @@ export function originOf(url: string): string | undefined {
   return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.origin : undefined;
 }
 
+/** Whether `url` is a page of the site: on the site home URL's origin. */
+export function isSitePage(url: string | undefined, siteHomeUrl: string): boolean {
+  if (url === undefined) return false;
+  const origin = originOf(url);
+  return origin !== undefined && origin === originOf(siteHomeUrl);
+}
+
 /**
  * Whether the web view's arrival at `url` asks for a pairing: the URL holds the marker (a plain,
  * case-sensitive search) and is on the site's own origin. Any page the web view shows, a
- * third-party one included, can navigate to a URL with the marker; only the site may start a
- * pairing, or a stranger's page could pair the user's spot with someone else's account.
+ * third-party one included, can navigate to a URL with the marker, on its own origin or on the
+ * site's; only the site may start a pairing, or a stranger's page could pair the user's spot with
+ * someone else's account. So the page the web view came from must be the site's too (see
+ * `runPairing`).
  */
 export function isTriggerUrl(url: string, siteHomeUrl: string): boolean {
-  if (!url.includes(triggerMarker)) return false;
-  const origin = originOf(url);
-  return origin !== undefined && origin === originOf(siteHomeUrl);
+  return url.includes(triggerMarker) && isSitePage(url, siteHomeUrl);
 }
 
 /**

@@ -7,8 +7,11 @@ import { runPairing } from './pairing-run';
  * Returns at once; the subscription lasts for the whole process.
  */
 export function startUrlWatcher(controller: WebViewController): void {
+  let previous: string | undefined;
   controller.onUrlChanged((url) => {
+    const cameFrom = previous;
+    previous = url;
     // A failed scan rejects the run and is left to the app's handler for unhandled failures.
-    void runPairing(url, controller);
+    void runPairing(url, cameFrom, controller);
   });
 }

@@ -156,7 +156,12 @@ describe('httpGet through the expo/fetch double', () => {
 });
 
 describe('createHttpGet redirect rules', () => {
-  type Answer = { status: number; location?: string; body?: string };
+  type Answer = {
+    status: number;
+    location?: string;
+    body?: string;
+    headers?: Record<string, string>;
+  };
 
   /** A transport that answers by exact URL and records what it was asked. */
   function scripted(answers: Record<string, Answer>) {
@@ -167,9 +172,10 @@ describe('createHttpGet redirect rules', () => {
       if (answer === undefined) {
         throw new Error('unexpected request');
       }
-      const headers = new Headers(
-        answer.location === undefined ? {} : { location: answer.location },
-      );
+      const headers = new Headers({
+        ...answer.headers,
+        ...(answer.location === undefined ? {} : { location: answer.location }),
+      });
       const bytes = new TextEncoder().encode(answer.body ?? '');
       return { status: answer.status, headers, arrayBuffer: async () => bytes.buffer };
     };
@@ -220,6 +226,23 @@ describe('createHttpGet redirect rules', () => {
     });
     const answer = await get('http://a.test/');
     expect(new TextDecoder().decode(answer.body)).toBe('secure');
+  });
+
+  // On Android, expo/fetch hands over the bytes it got when a connection drops inside the body.
+  it.each<{ name: string; headers: Record<string, string>; cut: boolean }>([
+    { name: 'shorter than its Content-Length', headers: { 'content-length': '10' }, cut: true },
+    { name: 'as long as its Content-Length', headers: { 'content-length': '4' }, cut: false },
+    { name: 'without a Content-Length', headers: {}, cut: false },
+    {
+      name: 'compressed, whose length the transport checks',
+      headers: { 'content-length': '10', 'content-encoding': 'br' },
+      cut: false,
+    },
+  ])('takes a body $name as cut short: $cut', async ({ headers, cut }) => {
+    const { get } = scripted({ 'https://a.test/': { status: 404, body: '{"e"', headers } });
+    const answer = get('https://a.test/');
+    if (cut) await expect(answer).rejects.toThrow('answer body cut short');
+    else await expect(answer).resolves.toMatchObject({ status: 404 });
   });
 
   it('passes transport failures through unchanged', async () => {

@@ -43,11 +43,9 @@ export function createHttpGet(fetchImpl: FetchLike): (url: string) => Promise<Ht
         ? response.headers.get('location')
         : null;
       if (location === null) {
-        return {
-          status: response.status,
-          headers: response.headers,
-          body: new Uint8Array(await response.arrayBuffer()),
-        };
+        const body = new Uint8Array(await response.arrayBuffer());
+        checkComplete(body, response.headers);
+        return { status: response.status, headers: response.headers, body };
       }
       // A redirect's own body is left unread. expo/fetch has already buffered it natively, and
       // reading it would only add another way to fail.
@@ -57,6 +55,20 @@ export function createHttpGet(fetchImpl: FetchLike): (url: string) => Promise<Ht
       current = nextHop(current, location);
     }
   };
+}
+
+/**
+ * Fails an answer whose body is shorter than its Content-Length says. On Android, expo/fetch
+ * resolves the body with the bytes it got when the connection drops inside it, so a cut answer
+ * would pass for a whole one. (A compressed body has its length checked by the transport, which
+ * drops the header once it has unpacked it.)
+ */
+function checkComplete(body: Uint8Array, headers: Headers): void {
+  const declared = headers.get('content-length');
+  if (declared === null || headers.get('content-encoding') !== null) return;
+  if (/^\s*\d+\s*$/.test(declared) && body.length < Number(declared)) {
+    throw new Error('answer body cut short');
+  }
 }
 
 /**

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { scanRequests, type ScanRequest } from './scan-requests';
-import { ScanCancelledError } from './scanner';
+import { codeText, ScanCancelledError } from './scanner';
 
 // The camera permission hook of expo-camera's index, built from its native module directly.
 const useCameraPermissions = createPermissionHook({
@@ -53,7 +53,7 @@ function CameraScanner({ request }: { request: ScanRequest }) {
             }}
             // Fires many times a second while a code is in view: the request takes the first
             // code and ignores the rest.
-            onBarcodeScanned={(result: BarcodeScanningResult) => request.resolve(result.data)}
+            onBarcodeScanned={(result: BarcodeScanningResult) => request.resolve(codeText(result))}
           />
         ) : null}
         <Pressable accessibilityRole="button" onPress={cancel} style={styles.cancel}>

@@ -15,6 +15,15 @@ beforeEach(() => {
   cameraMock.permission = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
 });
 
+/** Starts a scan inside act(): it may put the camera screen up at once. */
+function startScan(): Promise<string> {
+  let scan!: Promise<string>;
+  act(() => {
+    scan = scanCode();
+  });
+  return scan;
+}
+
 /** Lets pending promise callbacks and the effects they trigger run. */
 async function settle() {
   await act(async () => {
@@ -40,6 +49,33 @@ describe('scanCode with the system scanner', () => {
     expect(cameraMock.listenerCount()).toBe(0);
   });
 
+  it('takes the text the code holds, not the display value', async () => {
+    CameraView.launchScanner.mockImplementationOnce(async () => {
+      cameraMock.emitModernBarcode('example.test', 'https://example.test/spot?k=1');
+    });
+    await expect(scanCode()).resolves.toBe('https://example.test/spot?k=1');
+  });
+
+  it('opens one system scan at a time, so two scans get their own codes', async () => {
+    const opened: (() => void)[] = [];
+    CameraView.launchScanner.mockImplementation(
+      () => new Promise<void>((resolve) => opened.push(resolve)),
+    );
+    const first = scanCode();
+    const second = scanCode();
+    await settle();
+    expect(opened).toHaveLength(1);
+
+    cameraMock.emitModernBarcode('A');
+    opened[0]!();
+    await settle();
+    expect(opened).toHaveLength(2);
+    cameraMock.emitModernBarcode('B');
+    opened[1]!();
+    await expect(Promise.all([first, second])).resolves.toEqual(['A', 'B']);
+    CameraView.launchScanner.mockImplementation(async () => {});
+  });
+
   it('rejects as cancelled when the user closes it, and sends no further codes', async () => {
     CameraView.launchScanner.mockRejectedValueOnce(new Error('Barcode scanning was cancelled'));
     await expect(scanCode()).rejects.toBeInstanceOf(ScanCancelledError);
@@ -58,7 +94,7 @@ describe('scanCode with the system scanner', () => {
   ])('falls back to the camera screen when it is %s', async (_case, arrange) => {
     arrange();
     render(<ScannerScreen />);
-    const scan = scanCode();
+    const scan = startScan();
     await settle();
     const camera = await screen.findByTestId('camera-scanner');
     // The camera reports the same code many times a second; the first one counts.
@@ -83,7 +119,7 @@ describe('scanCode with the camera screen', () => {
       expires: 'never',
     };
     render(<ScannerScreen />);
-    const scan = expect(scanCode()).rejects.toThrow('camera permission denied');
+    const scan = expect(startScan()).rejects.toThrow('camera permission denied');
     await settle();
     await scan;
     expect(CameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
@@ -91,7 +127,7 @@ describe('scanCode with the camera screen', () => {
 
   it('rejects as cancelled when the user presses Cancel', async () => {
     render(<ScannerScreen />);
-    const scan = scanCode();
+    const scan = startScan();
     await settle();
     fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
     await expect(scan).rejects.toBeInstanceOf(ScanCancelledError);
@@ -99,8 +135,8 @@ describe('scanCode with the camera screen', () => {
 
   it('serves two scans in turn, each with its own code', async () => {
     render(<ScannerScreen />);
-    const first = scanCode();
-    const second = scanCode();
+    const first = startScan();
+    const second = startScan();
     await settle();
     fireEvent(await screen.findByTestId('camera-scanner'), 'barcodeScanned', { data: 'A' });
     await settle();

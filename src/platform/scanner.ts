@@ -18,6 +18,14 @@ function isCancel(error: unknown): boolean {
   return /cancel/i.test(`${String(code)} ${String(message)}`);
 }
 
+/**
+ * The text a code holds. On Android expo-camera's `data` is ML Kit's display value, which for
+ * some kinds of code (links, Wi-Fi, contacts) is not what is encoded; `raw` is.
+ */
+export function codeText(result: { data: string; raw?: string }): string {
+  return result.raw ?? result.data;
+}
+
 // Android's system code scanner (Google's, no camera permission needed): expo-camera sends the
 // code as an onModernBarcodeScanned event and then resolves launchScanner; a cancel rejects it;
 // without Google Play services it rejects as unavailable. The event is waited for on its own, so
@@ -25,7 +33,7 @@ function isCancel(error: unknown): boolean {
 async function scanWithSystemScanner(): Promise<string> {
   let subscription: { remove(): void } | undefined;
   const scanned = new Promise<string>((resolve) => {
-    subscription = CameraView.onModernBarcodeScanned((result) => resolve(result.data));
+    subscription = CameraView.onModernBarcodeScanned((result) => resolve(codeText(result)));
   });
   try {
     await CameraView.launchScanner();
@@ -33,6 +41,16 @@ async function scanWithSystemScanner(): Promise<string> {
   } finally {
     subscription?.remove();
   }
+}
+
+// The system scanner's event carries no request of its own: two scans open at once would both
+// take the first code. So one system scan runs at a time, and the next opens when it ends.
+let systemScans: Promise<unknown> = Promise.resolve();
+
+function nextSystemScan(): Promise<string> {
+  const scan = systemScans.then(scanWithSystemScanner);
+  systemScans = scan.catch(() => {});
+  return scan;
 }
 
 /**
@@ -47,7 +65,7 @@ async function scanWithSystemScanner(): Promise<string> {
 export async function scanCode(): Promise<string> {
   if (Platform.OS === 'android' && CameraView.isModernBarcodeScannerAvailable) {
     try {
-      return await scanWithSystemScanner();
+      return await nextSystemScan();
     } catch (error) {
       if (isCancel(error)) throw new ScanCancelledError();
       // Unavailable or failed: the camera screen below takes over.

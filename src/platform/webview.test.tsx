@@ -46,30 +46,26 @@ describe('WebViewController URL events', () => {
 });
 
 describe('WebViewController.navigate', () => {
-  it('loads a new URL through the web view source', () => {
-    const { controller, webView } = renderHost();
-    fullNavigation(webView, home);
-    act(() => controller.navigate(`${home}error?errorMessage=x`));
-    expect(webView().props.source).toEqual({ uri: `${home}error?errorMessage=x` });
-    expect(webViewMock.reload).not.toHaveBeenCalled();
-  });
-
-  it('reloads when sent to the URL it is on, which the native side would skip', () => {
-    const { controller, webView } = renderHost();
-    fullNavigation(webView, home);
-    act(() => controller.navigate(home));
-    expect(webViewMock.reload).toHaveBeenCalledTimes(1);
-  });
-
-  it('asks the page to go when the target equals the current source but not the current page', () => {
+  it.each([
+    ['a new URL', `${home}error?errorMessage=x`],
+    ['the URL it is on, which the native side would skip', `${home}spots`],
+    ['its first URL, the one React already holds as the source', home],
+  ])('sends the page on to %s in place of its history entry', (_case, target) => {
     const { controller, webView } = renderHost();
     fullNavigation(webView, home);
     fullNavigation(webView, `${home}spots`);
-    act(() => controller.navigate(home));
+    act(() => controller.navigate(target));
     expect(webViewMock.injectJavaScript).toHaveBeenCalledWith(
-      'window.location.assign("https://site.test/");true;',
+      `window.location.replace(${JSON.stringify(target)});true;`,
     );
-    expect(webViewMock.reload).not.toHaveBeenCalled();
+    expect(webView().props.source).toEqual({ uri: home });
+  });
+
+  it('loads the URL as the source while no page has arrived yet', () => {
+    const { controller, webView } = renderHost();
+    act(() => controller.navigate(`${home}early`));
+    expect(webView().props.source).toEqual({ uri: `${home}early` });
+    expect(webViewMock.injectJavaScript).not.toHaveBeenCalled();
   });
 
   it('opens on a URL asked for before the web view was shown', () => {
@@ -77,5 +73,14 @@ describe('WebViewController.navigate', () => {
     controller.navigate(`${home}early`);
     render(<WebViewHost controller={controller} initialUrl={home} initialContent={null} />);
     expect(screen.getByTestId('site-web-view').props.source).toEqual({ uri: `${home}early` });
+  });
+});
+
+describe('WebViewHost', () => {
+  it("leaves a failed load to the web view's own error page", () => {
+    const { webView } = renderHost();
+    const preventDefault = jest.fn();
+    webView().props.onError({ preventDefault, nativeEvent: { url: home, code: -2 } });
+    expect(preventDefault).toHaveBeenCalled();
   });
 });

@@ -75,29 +75,23 @@ type WebViewHostProps = {
  */
 export function WebViewHost({ controller, initialUrl, initialContent }: WebViewHostProps) {
   const webView = useRef<WebView>(null);
-  const [source, setSourceState] = useState({ uri: initialUrl });
+  const [source, setSource] = useState({ uri: initialUrl });
   const [loaded, setLoaded] = useState(false);
   // A new key opens a new native web view: only done when the renderer process has died.
   const [generation, setGeneration] = useState(0);
   const currentUrl = useRef<string | undefined>(undefined);
   const canGoBack = useRef(false);
-  // The source last handed to the web view, for the navigator, which outlives renders.
-  const sourceUri = useRef(initialUrl);
-  const setSource = (next: { uri: string }) => {
-    sourceUri.current = next.uri;
-    setSourceState(next);
-  };
 
   useLayoutEffect(() => {
     const navigator: Navigator = (url) => {
-      if (url === currentUrl.current) {
-        // The native side skips loading a URL equal to the one it is on.
-        webView.current?.reload();
-      } else if (url === sourceUri.current) {
-        // Same source as before: React sends no change, so the page is asked to go there.
-        webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
-      } else {
+      if (currentUrl.current === undefined) {
         setSource({ uri: url });
+      } else {
+        // The page is sent on, taking the place of its history entry: Back from the result of a
+        // pairing then skips the trigger page, which would open the scanner again. (A new
+        // `source` would not do: the native side skips a URL equal to the current one, and
+        // React sends nothing for a source equal to the last.)
+        webView.current?.injectJavaScript(`window.location.replace(${JSON.stringify(url)});true;`);
       }
     };
     const pending = controller.attach(navigator);
@@ -128,45 +122,53 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
   };
 
   return (
-    <View style={styles.host}>
+    <View style={styles.fill}>
       {loaded ? null : <View style={StyleSheet.absoluteFill}>{initialContent}</View>}
-      <WebView
-        key={generation}
-        ref={webView}
-        testID="site-web-view"
-        style={styles.webView}
-        containerStyle={loaded ? styles.shown : styles.hidden}
-        source={source}
-        javaScriptEnabled
-        domStorageEnabled
-        setBuiltInZoomControls={false}
-        mediaPlaybackRequiresUserAction
-        // Every URL is loaded by the web view itself: none is handed to another app.
-        originWhitelist={['*']}
-        webviewDebuggingEnabled={false}
-        // Which event means "arrived at a URL" differs by platform (read off the library's native
-        // code). Android: onLoadStart comes from WebViewClient.doUpdateVisitedHistory, once per
-        // history entry, for full loads, reloads and same-document navigations (pushState) alike,
-        // while onLoad comes later for full loads only. iOS: onLoadStart comes when a navigation
-        // is decided on, before it may redirect or fail; onLoad comes when it has finished and
-        // from the library's history shim for pushState.
-        onLoadStart={Platform.OS === 'android' ? arrive : undefined}
-        onLoad={Platform.OS === 'android' ? undefined : arrive}
-        onLoadEnd={() => setLoaded(true)}
-        onNavigationStateChange={(state: WebViewNavigation) => {
-          canGoBack.current = state.canGoBack;
-        }}
-        // A dead renderer leaves a blank view behind; open a new web view instead.
-        onRenderProcessGone={reopen}
-        onContentProcessDidTerminate={reopen}
-      />
+      {/* Until the first page has loaded, the web view is invisible, and takes no touches: a
+          half-loaded page must not be tapped blind through the loading view. */}
+      <View
+        testID="site-web-view-frame"
+        style={loaded ? styles.fill : styles.hidden}
+        pointerEvents={loaded ? 'auto' : 'none'}
+      >
+        <WebView
+          key={generation}
+          ref={webView}
+          testID="site-web-view"
+          style={styles.fill}
+          source={source}
+          javaScriptEnabled
+          domStorageEnabled
+          setBuiltInZoomControls={false}
+          mediaPlaybackRequiresUserAction
+          // Every URL is loaded by the web view itself: none is handed to another app.
+          originWhitelist={['*']}
+          webviewDebuggingEnabled={false}
+          // Which event means "arrived at a URL" differs by platform (read off the library's native
+          // code). Android: onLoadStart comes from WebViewClient.doUpdateVisitedHistory, once per
+          // history entry, for full loads, reloads and same-document navigations (pushState) alike,
+          // while onLoad comes later for full loads only. iOS: onLoadStart comes when a navigation
+          // is decided on, before it may redirect or fail; onLoad comes when it has finished and
+          // from the library's history shim for pushState.
+          onLoadStart={Platform.OS === 'android' ? arrive : undefined}
+          onLoad={Platform.OS === 'android' ? undefined : arrive}
+          onLoadEnd={() => setLoaded(true)}
+          // A failed load shows the web view's own error page; the library would cover it with a
+          // view of its own, and log the failing URL.
+          onError={(event) => event.preventDefault()}
+          onNavigationStateChange={(state: WebViewNavigation) => {
+            canGoBack.current = state.canGoBack;
+          }}
+          // A dead renderer leaves a blank view behind; open a new web view instead.
+          onRenderProcessGone={reopen}
+          onContentProcessDidTerminate={reopen}
+        />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  host: { flex: 1 },
-  webView: { flex: 1 },
-  shown: { flex: 1 },
+  fill: { flex: 1 },
   hidden: { flex: 1, opacity: 0 },
 });

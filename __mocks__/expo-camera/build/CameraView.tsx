@@ -4,7 +4,7 @@
 import { View } from 'react-native';
 
 type Permission = { granted: boolean; canAskAgain: boolean; status: string; expires: 'never' };
-type ScanListener = (result: { type: string; data: string }) => void;
+type ScanListener = (result: { type: string; data: string; raw?: string }) => void;
 
 const listeners = new Set<ScanListener>();
 
@@ -17,8 +17,8 @@ export const cameraMock = {
     expires: 'never',
   } as Permission,
   /** Sends a code from the system scanner, as the native module would. */
-  emitModernBarcode(data: string) {
-    for (const listener of [...listeners]) listener({ type: 'qr', data });
+  emitModernBarcode(data: string, raw?: string) {
+    for (const listener of [...listeners]) listener({ type: 'qr', data, raw });
   },
   listenerCount: () => listeners.size,
 };
