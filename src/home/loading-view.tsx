@@ -12,7 +12,7 @@ export function LoadingView() {
   return (
     <View testID="loading-view" style={styles.fill}>
       <ThemeProvider theme={indicatorTheme}>
-        <Spinner strokeWidth={4} />
+        <Spinner />
       </ThemeProvider>
     </View>
   );

@@ -51,7 +51,7 @@ describe('MyHomePage', () => {
   it('shows the blue loading view with a white spinner until the first page has finished loading, and never again', () => {
     render(<MyHomePage />);
     expect(screen.getByTestId('loading-view')).toHaveStyle({ backgroundColor: '#2196F3' });
-    expect(screen.getByRole('progressbar')).toHaveStyle({ borderColor: '#FFFFFF', borderWidth: 4 });
+    expect(screen.getByLabelText('Loading').props).toMatchObject({ color: '#FFFFFF', size: 48 });
     expect(screen.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
     expect(screen.getByTestId('site-web-view-frame').props.pointerEvents).toBe('none');
 

@@ -1,4 +1,3 @@
-import { createPermissionHook } from 'expo-modules-core';
 import type { BarcodeScanningResult } from 'expo-camera';
 import CameraView from 'expo-camera/build/CameraView';
 import CameraManager from 'expo-camera/build/ExpoCameraManager';
@@ -8,30 +7,25 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { scanRequests, type ScanRequest } from './scan-requests';
 import { codeText, ScanCancelledError } from './scanner';
 
-// The camera permission hook of expo-camera's index, built from its native module directly.
-const useCameraPermissions = createPermissionHook({
-  getMethod: () => CameraManager.getCameraPermissionsAsync(),
-  requestMethod: () => CameraManager.requestCameraPermissionsAsync(),
-});
-
 function CameraScanner({ request }: { request: ScanRequest }) {
-  const [permission, requestPermission] = useCameraPermissions();
+  const [granted, setGranted] = useState(false);
 
+  // Asks only when the camera is first needed; the system answers at once once it has been
+  // granted, and a refusal, now or earlier, fails the scan.
   useEffect(() => {
-    if (!permission) return;
-    if (permission.granted) return;
-    if (permission.canAskAgain) {
-      requestPermission().then(
-        (answer) => {
-          if (!answer.granted) request.reject(new Error('camera permission denied'));
-        },
-        (error: unknown) =>
-          request.reject(error instanceof Error ? error : new Error(String(error))),
-      );
-    } else {
-      request.reject(new Error('camera permission denied'));
-    }
-  }, [permission, requestPermission, request]);
+    let shown = true;
+    CameraManager.requestCameraPermissionsAsync().then(
+      (answer: { granted: boolean }) => {
+        if (!shown) return;
+        if (answer.granted) setGranted(true);
+        else request.reject(new Error('camera permission denied'));
+      },
+      (error: unknown) => request.reject(error instanceof Error ? error : new Error(String(error))),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [request]);
 
   const cancel = () => request.reject(new ScanCancelledError());
 
@@ -43,7 +37,7 @@ function CameraScanner({ request }: { request: ScanRequest }) {
       navigationBarTranslucent
     >
       <View style={styles.screen}>
-        {permission?.granted ? (
+        {granted ? (
           <CameraView
             testID="camera-scanner"
             style={StyleSheet.absoluteFill}
