@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import type { WebViewController } from '../src/platform/webview';
+import { replaceLocationScript, type WebViewController } from '../src/platform/webview';
 
 /** A web view double backed by a real browser page, with what happened in it. */
 export type PageWebView = {
@@ -19,7 +19,8 @@ export type PageWebView = {
 /**
  * Wraps `page` as the app's web view: arrivals are the page's main-frame navigations, full loads
  * and same-document ones (pushState) alike, each reported once when it commits, as the native
- * web view reports them; `navigate` loads the URL in the page.
+ * web view reports them; `navigate` runs in the page the script the app injects into its web
+ * view once a page is there, and waits for the load it starts.
  */
 export function pageWebView(page: Page): PageWebView {
   const listeners: ((url: string) => void)[] = [];
@@ -45,7 +46,10 @@ export function pageWebView(page: Page): PageWebView {
       navigations.push(url);
       // The app does not wait for the load; a failure is kept for the test to report.
       pending.push(
-        page.goto(url).then(
+        Promise.all([
+          page.waitForURL(url, { waitUntil: 'load' }),
+          page.evaluate(replaceLocationScript(url)),
+        ]).then(
           () => undefined,
           (error: unknown) => {
             navigationErrors.push(`${url}: ${error instanceof Error ? error.message : error}`);

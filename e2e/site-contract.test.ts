@@ -130,25 +130,36 @@ suite('site contract in Chromium', () => {
       ['a link', '#pair-link', undefined],
       ['a button that calls location.assign', '#pair-assign', undefined],
       ['a button that calls history.pushState', '#pair-pushstate', undefined],
-    ])('through %s scans once, pairs once and ends on the home page', async (_, control, shot) => {
-      scan.mockResolvedValue('SPOT-1001');
-      await page.goto(home);
-      await page.click(control);
-      await waitForRunEnd(1);
+    ])(
+      'through %s scans once, pairs once, ends on the home page, and Back skips the trigger',
+      async (_, control, shot) => {
+        scan.mockResolvedValue('SPOT-1001');
+        await page.goto(home);
+        await page.click(control);
+        await waitForRunEnd(1);
 
-      expect(site.navigationErrors).toEqual([]);
-      expect(page.url()).toBe(home);
-      expect(site.arrivals).toEqual([home, trigger, home]);
-      expect(scan).toHaveBeenCalledTimes(1);
-      expect(standIn.state.pairingRequests).toEqual([
-        { userId: demoUser.id, status: 200, outcome: 'paired' },
-      ]);
-      expect(site.navigations).toEqual([home]);
-      expect(await page.locator('#paired-spots li[data-code]').evaluateAll(codesOf)).toEqual([
-        'SPOT-1001',
-      ]);
-      if (shot !== undefined) await saveScreenshot(page, shot);
-    });
+        expect(site.navigationErrors).toEqual([]);
+        expect(page.url()).toBe(home);
+        expect(site.arrivals).toEqual([home, trigger, home]);
+        expect(scan).toHaveBeenCalledTimes(1);
+        expect(standIn.state.pairingRequests).toEqual([
+          { userId: demoUser.id, status: 200, outcome: 'paired' },
+        ]);
+        expect(site.navigations).toEqual([home]);
+        expect(await page.locator('#paired-spots li[data-code]').evaluateAll(codesOf)).toEqual([
+          'SPOT-1001',
+        ]);
+        if (shot !== undefined) await saveScreenshot(page, shot);
+
+        // The result took the trigger page's place in the history: Back returns to the page before
+        // it, and no second scan starts.
+        await page.goBack();
+        await pause(quietMs);
+        expect(page.url()).toBe(home);
+        expect(site.arrivals.filter((url) => url === trigger)).toHaveLength(1);
+        expect(scan).toHaveBeenCalledTimes(1);
+      },
+    );
   });
 
   describe('a code the service refuses', () => {

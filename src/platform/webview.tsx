@@ -14,6 +14,14 @@ export type WebViewController = {
 type Navigator = (url: string) => void;
 
 /**
+ * The script that sends a loaded page on to `url`, taking the place of its history entry. (The
+ * URL goes in as a JSON string literal, so no text of it can break out into the script.)
+ */
+export function replaceLocationScript(url: string): string {
+  return `window.location.replace(${JSON.stringify(url)});true;`;
+}
+
+/**
  * The controller, plus the side of it that the web view host drives: the host reports arrivals
  * and carries out navigations.
  */
@@ -91,7 +99,7 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
         // pairing then skips the trigger page, which would open the scanner again. (A new
         // `source` would not do: the native side skips a URL equal to the current one, and
         // React sends nothing for a source equal to the last.)
-        webView.current?.injectJavaScript(`window.location.replace(${JSON.stringify(url)});true;`);
+        webView.current?.injectJavaScript(replaceLocationScript(url));
       }
     };
     const pending = controller.attach(navigator);
