@@ -203,49 +203,47 @@ suite('site contract in Chromium', () => {
     );
   });
 
-  it('starts no scan when a page on another origin sends the web view to a trigger URL', async () => {
-    scan.mockResolvedValue('SPOT-1001');
+  describe('a page on another origin', () => {
     // Same server, other host name: localhost is a different origin from 127.0.0.1.
-    const thirdParty = `http://localhost:${port}`;
-    const foreignTrigger = `${thirdParty}/spots/newspot?velomerUserId=${thirdPartyUserId}`;
-    await page.goto(`${thirdParty}/third-party`);
-    expect(await page.locator('#third-party-origin').textContent()).toBe(thirdParty);
-    await page.click('#third-party-pair');
-    // Waits on the reported arrivals, not the current URL, which a wrong run would move on.
-    await waitUntil(
-      () => site.arrivals.includes(foreignTrigger),
-      () => `the arrival at ${foreignTrigger} to be reported; saw ${seen()}`,
-      waitMs,
-    );
-    await pause(quietMs);
+    const thirdParty = () => `http://localhost:${port}`;
 
-    expect(scan).not.toHaveBeenCalled();
-    expect(standIn.state.pairingRequests).toEqual([]);
-    expect(site.navigations).toEqual([]);
-    expect(page.url()).toBe(foreignTrigger);
-    expect(await page.locator('#trigger-user-id').textContent()).toBe(thirdPartyUserId);
-    await saveScreenshot(page, 'third-party.png');
-  });
+    it.each([
+      {
+        to: 'a trigger URL on its own origin, with its pair button',
+        target: () => `${thirdParty()}/spots/newspot?velomerUserId=${thirdPartyUserId}`,
+        send: () => page.click('#third-party-pair'),
+        shot: 'third-party.png',
+      },
+      {
+        to: "the site's own trigger URL, from its script, with a stranger's user id",
+        target: () => `${origin}/spots/newspot?velomerUserId=${thirdPartyUserId}`,
+        send: (target: string) =>
+          page.evaluate((url) => {
+            window.location.href = url;
+          }, target),
+        shot: undefined,
+      },
+    ])('that sends the web view to $to starts no scan', async ({ target, send, shot }) => {
+      scan.mockResolvedValue('SPOT-1001');
+      const triggerUrl = target();
+      await page.goto(`${thirdParty()}/third-party`);
+      expect(await page.locator('#third-party-origin').textContent()).toBe(thirdParty());
+      await send(triggerUrl);
+      // Waits on the reported arrivals, not the current URL, which a wrong run would move on.
+      await waitUntil(
+        () => site.arrivals.includes(triggerUrl),
+        () => `the arrival at ${triggerUrl} to be reported; saw ${seen()}`,
+        waitMs,
+      );
+      await pause(quietMs);
 
-  it("starts no scan when a page on another origin sends the web view to the site's trigger URL", async () => {
-    scan.mockResolvedValue('SPOT-1001');
-    const thirdParty = `http://localhost:${port}`;
-    const siteTrigger = `${origin}/spots/newspot?velomerUserId=${thirdPartyUserId}`;
-    await page.goto(`${thirdParty}/third-party`);
-    // The foreign page's own script sends the web view to the site, with a stranger's user id.
-    await page.evaluate((target) => {
-      window.location.href = target;
-    }, siteTrigger);
-    await waitUntil(
-      () => site.arrivals.includes(siteTrigger),
-      () => `the arrival at ${siteTrigger} to be reported; saw ${seen()}`,
-      waitMs,
-    );
-    await pause(quietMs);
-
-    expect(scan).not.toHaveBeenCalled();
-    expect(standIn.state.pairingRequests).toEqual([]);
-    expect(site.navigations).toEqual([]);
+      expect(scan).not.toHaveBeenCalled();
+      expect(standIn.state.pairingRequests).toEqual([]);
+      expect(site.navigations).toEqual([]);
+      expect(page.url()).toBe(triggerUrl);
+      expect(await page.locator('#trigger-user-id').textContent()).toBe(thirdPartyUserId);
+      if (shot !== undefined) await saveScreenshot(page, shot);
+    });
   });
 });
 
