@@ -10,7 +10,6 @@ export type AppTheme = {
     /** Colour of progress indicators and other accents. */
     accent: string;
     background: string;
-    onPrimary: string;
   };
 };
 
@@ -25,7 +24,6 @@ export function lightThemeFrom(palette: typeof brandBluePalette): AppTheme {
       primary: palette[500],
       accent: palette[500],
       background: '#FFFFFF',
-      onPrimary: '#FFFFFF',
     },
   };
 }
