@@ -222,6 +222,14 @@ describe('pairing run: which URLs start one', () => {
       'a trigger on the site that a third-party page led to',
       [home, 'https://elsewhere.test/offer', `${home}spots/newspot?velomerUserId=mallory`],
     ],
+    [
+      'a trigger a third-party page led to, reported again by the trigger page',
+      [
+        'https://elsewhere.test/offer',
+        `${home}newspot?velomerUserId=mallory`,
+        `${home}newspot?velomerUserId=mallory`,
+      ],
+    ],
     ['a trigger that is the very first arrival', [trigger]],
     ['a trigger without the user id key', [home, `${home}spots/newspot?user=7`]],
     ['the site home page', [home]],
@@ -295,6 +303,7 @@ describe('pairing run: more than one', () => {
     answer = (res) => void gate.then(() => send(res, 200));
     scan.mockResolvedValueOnce('A').mockResolvedValueOnce('B');
     const { arrive, navigate } = fakeWebView();
+    // The second trigger comes straight after the first: it still came from the site's page.
     arrive(home, `${home}newspot?velomerUserId=1`, `${home}newspot?velomerUserId=2`);
     await waitFor(() => expect(server.requests).toHaveLength(2));
     release();

@@ -37,7 +37,9 @@ export function isSitePage(url: string | undefined, siteHomeUrl: string): boolea
  * third-party one included, can navigate to a URL with the marker, on its own origin or on the
  * site's; only the site may start a pairing, or a stranger's page could pair the user's spot with
  * someone else's account. So the page the web view came from must be the site's too (see
- * `runPairing`).
+ * `runPairing`). Known limits of that rule: a trigger reached straight from another origin (a
+ * sign-in bounce, say) does nothing, and a navigation of the top frame by a third-party iframe on
+ * a site page counts as the site's.
  */
 export function isTriggerUrl(url: string, siteHomeUrl: string): boolean {
   return url.includes(triggerMarker) && isSitePage(url, siteHomeUrl);

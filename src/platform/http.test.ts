@@ -234,7 +234,7 @@ describe('createHttpGet redirect rules', () => {
     { name: 'as long as its Content-Length', headers: { 'content-length': '4' }, cut: false },
     { name: 'without a Content-Length', headers: {}, cut: false },
     {
-      name: 'compressed, whose length the transport checks',
+      name: 'compressed, whose header counts packed bytes',
       headers: { 'content-length': '10', 'content-encoding': 'br' },
       cut: false,
     },

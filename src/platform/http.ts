@@ -60,8 +60,10 @@ export function createHttpGet(fetchImpl: FetchLike): (url: string) => Promise<Ht
 /**
  * Fails an answer whose body is shorter than its Content-Length says. On Android, expo/fetch
  * resolves the body with the bytes it got when the connection drops inside it, so a cut answer
- * would pass for a whole one. (A compressed body has its length checked by the transport, which
- * drops the header once it has unpacked it.)
+ * would pass for a whole one. Compressed answers cannot be checked this way: on Android the
+ * transport unpacks them and drops both headers, and on iOS the header counts packed bytes (the
+ * check is skipped when Content-Encoding is there). For a failed pairing, a cut JSON body still
+ * fails to parse.
  */
 function checkComplete(body: Uint8Array, headers: Headers): void {
   const declared = headers.get('content-length');

@@ -76,6 +76,22 @@ describe('scanCode with the system scanner', () => {
     CameraView.launchScanner.mockImplementation(async () => {});
   });
 
+  it('keeps the next scan waiting while the first one goes on in the camera screen', async () => {
+    CameraView.launchScanner.mockRejectedValueOnce(new Error('Barcode scanning failed'));
+    render(<ScannerScreen />);
+    const first = startScan();
+    const second = startScan();
+    await settle();
+    expect(CameraView.launchScanner).toHaveBeenCalledTimes(1);
+
+    CameraView.launchScanner.mockImplementationOnce(async () => {
+      cameraMock.emitModernBarcode('B');
+    });
+    fireEvent(await screen.findByTestId('camera-scanner'), 'barcodeScanned', { data: 'A' });
+    await expect(Promise.all([first, second])).resolves.toEqual(['A', 'B']);
+    expect(CameraView.launchScanner).toHaveBeenCalledTimes(2);
+  });
+
   it('rejects as cancelled when the user closes it, and sends no further codes', async () => {
     CameraView.launchScanner.mockRejectedValueOnce(new Error('Barcode scanning was cancelled'));
     await expect(scanCode()).rejects.toBeInstanceOf(ScanCancelledError);

@@ -43,15 +43,7 @@ async function scanWithSystemScanner(): Promise<string> {
   }
 }
 
-// The system scanner's event carries no request of its own: two scans open at once would both
-// take the first code. So one system scan runs at a time, and the next opens when it ends.
-let systemScans: Promise<unknown> = Promise.resolve();
-
-function nextSystemScan(): Promise<string> {
-  const scan = systemScans.then(scanWithSystemScanner);
-  systemScans = scan.catch(() => {});
-  return scan;
-}
+let scans: Promise<unknown> = Promise.resolve();
 
 /**
  * Shows the camera scanner and resolves with the text of the first code it reads. Rejects with
@@ -61,11 +53,20 @@ function nextSystemScan(): Promise<string> {
  * On Android the system code scanner is used where available; elsewhere, and where it is not
  * available, the app's own camera screen. iOS's system scanner is not used: it reports no cancel,
  * so a dismissed scanner would leave the scan waiting for ever.
+ *
+ * One scan is shown at a time, and the next opens when it has ended. The system scanner's event
+ * carries no request of its own, so two scans open at once would both take the first code.
  */
-export async function scanCode(): Promise<string> {
+export function scanCode(): Promise<string> {
+  const scan = scans.then(scanOnce);
+  scans = scan.catch(() => {});
+  return scan;
+}
+
+async function scanOnce(): Promise<string> {
   if (Platform.OS === 'android' && CameraView.isModernBarcodeScannerAvailable) {
     try {
-      return await nextSystemScan();
+      return await scanWithSystemScanner();
     } catch (error) {
       if (isCancel(error)) throw new ScanCancelledError();
       // Unavailable or failed: the camera screen below takes over.

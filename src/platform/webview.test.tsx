@@ -61,6 +61,25 @@ describe('WebViewController.navigate', () => {
     expect(webView().props.source).toEqual({ uri: home });
   });
 
+  // A page that failed to load has no script of the site's to run; the native side loads instead.
+  it.each([
+    ['the URL it started on, which React holds as the source', home, { uri: home, method: 'GET' }],
+    ['another URL', `${home}error?errorMessage=x`, { uri: `${home}error?errorMessage=x` }],
+  ])('loads %s natively from a page that failed to load', (_case, target, source) => {
+    const { controller, webView } = renderHost();
+    fullNavigation(webView, home);
+    const broken = `${home}spots/newspot?velomerUserId=1`;
+    fireEvent(webView(), 'loadStart', { nativeEvent: { url: broken } });
+    webView().props.onError({ preventDefault: jest.fn(), nativeEvent: { url: broken, code: -2 } });
+    act(() => controller.navigate(target));
+    expect(webView().props.source).toEqual(source);
+    expect(webViewMock.injectJavaScript).not.toHaveBeenCalled();
+
+    // Sent to the failed URL itself, which the native side would skip: it loads it again.
+    act(() => controller.navigate(broken));
+    expect(webViewMock.reload).toHaveBeenCalledTimes(1);
+  });
+
   it('loads the URL as the source while no page has arrived yet', () => {
     const { controller, webView } = renderHost();
     act(() => controller.navigate(`${home}early`));

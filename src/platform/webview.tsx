@@ -83,23 +83,31 @@ type WebViewHostProps = {
  */
 export function WebViewHost({ controller, initialUrl, initialContent }: WebViewHostProps) {
   const webView = useRef<WebView>(null);
-  const [source, setSource] = useState({ uri: initialUrl });
+  const [source, setSource] = useState<{ uri: string; method?: 'GET' }>({ uri: initialUrl });
   const [loaded, setLoaded] = useState(false);
   // A new key opens a new native web view: only done when the renderer process has died.
   const [generation, setGeneration] = useState(0);
   const currentUrl = useRef<string | undefined>(undefined);
+  const failedUrl = useRef<string | undefined>(undefined);
   const canGoBack = useRef(false);
 
   useLayoutEffect(() => {
     const navigator: Navigator = (url) => {
-      if (currentUrl.current === undefined) {
-        setSource({ uri: url });
-      } else {
+      const current = currentUrl.current;
+      if (current !== undefined && current !== failedUrl.current) {
         // The page is sent on, taking the place of its history entry: Back from the result of a
-        // pairing then skips the trigger page, which would open the scanner again. (A new
-        // `source` would not do: the native side skips a URL equal to the current one, and
-        // React sends nothing for a source equal to the last.)
+        // pairing then skips the trigger page, which would open the scanner again.
         webView.current?.injectJavaScript(replaceLocationScript(url));
+      } else if (url === current) {
+        // No page that loaded to run a script in. The native side skips loading the URL it is
+        // on, so the failed page is loaded again.
+        webView.current?.reload();
+      } else {
+        // A source equal to the last one would send React nothing: the explicit GET makes it a
+        // new one, loaded the same way.
+        setSource((last) =>
+          last.uri === url && !('method' in last) ? { uri: url, method: 'GET' } : { uri: url },
+        );
       }
     };
     const pending = controller.attach(navigator);
@@ -124,6 +132,7 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
 
   const reopen = () => {
     currentUrl.current = undefined;
+    failedUrl.current = undefined;
     canGoBack.current = false;
     setSource({ uri: initialUrl });
     setGeneration((n) => n + 1);
@@ -136,6 +145,8 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
           half-loaded page must not be tapped blind through the loading view. */}
       <View
         testID="site-web-view-frame"
+        // Kept as a native view of its own, so the web view keeps its parent when it shows.
+        collapsable={false}
         style={loaded ? styles.fill : styles.hidden}
         pointerEvents={loaded ? 'auto' : 'none'}
       >
@@ -161,9 +172,13 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
           onLoadStart={Platform.OS === 'android' ? arrive : undefined}
           onLoad={Platform.OS === 'android' ? undefined : arrive}
           onLoadEnd={() => setLoaded(true)}
-          // A failed load shows the web view's own error page; the library would cover it with a
-          // view of its own, and log the failing URL.
-          onError={(event) => event.preventDefault()}
+          // On Android a failed load shows the web view's own error page, which the library would
+          // cover with a view of its own (and log the failing URL). WKWebView has no error page,
+          // so there the library's view stays.
+          onError={(event) => {
+            failedUrl.current = event.nativeEvent.url;
+            if (Platform.OS === 'android') event.preventDefault();
+          }}
           onNavigationStateChange={(state: WebViewNavigation) => {
             canGoBack.current = state.canGoBack;
           }}
