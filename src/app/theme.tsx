@@ -9,7 +9,6 @@ export type AppTheme = {
     primary: string;
     /** Colour of progress indicators and other accents. */
     accent: string;
-    background: string;
   };
 };
 
@@ -23,7 +22,6 @@ export function lightThemeFrom(palette: typeof brandBluePalette): AppTheme {
     colors: {
       primary: palette[500],
       accent: palette[500],
-      background: '#FFFFFF',
     },
   };
 }

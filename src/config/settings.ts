@@ -8,11 +8,9 @@ type Embedded = { siteHomeUrl?: unknown; pairingServiceBaseUrl?: unknown };
 function read(name: keyof Embedded): string {
   const embedded: Embedded = Constants.expoConfig?.extra?.settings ?? {};
   const value = embedded[name];
-  const schemes = __DEV__ ? ['https://', 'http://'] : ['https://'];
-  if (typeof value !== 'string' || !schemes.some((scheme) => value.startsWith(scheme))) {
-    throw new Error(
-      `${name} in the app config must be an ${__DEV__ ? 'http(s)' : 'https'} URL, got ${JSON.stringify(value)}; rebuild the app with valid settings.`,
-    );
+  const pattern = __DEV__ ? /^https?:\/\// : /^https:\/\//;
+  if (typeof value !== 'string' || !pattern.test(value)) {
+    throw new Error(`${name} in the app config is not an allowed URL: ${JSON.stringify(value)}`);
   }
   return value;
 }

@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { brandBlue } from '../app/brand';
-import { useAppTheme } from '../app/theme';
 import { siteHomeUrl } from '../config/settings';
 import { WebViewHost } from '../platform/webview';
 import { HomePageState } from './home-page-state';
@@ -21,24 +20,20 @@ export function MyHomePage() {
     created.initState();
     return created;
   });
-  const theme = useAppTheme();
 
+  // The safe area fills the page, and the areas around it, behind the system bars, are painted
+  // brand blue: the app draws edge to edge, where the platform ignores bar colours.
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      {/* The areas behind the system bars are painted brand blue: the app draws edge to edge,
-          where the platform ignores bar colours. */}
-      <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.safeArea}>
-        <WebViewHost
-          controller={state.controller}
-          initialUrl={siteHomeUrl}
-          initialContent={<LoadingView />}
-        />
-      </SafeAreaView>
-    </View>
+    <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.safeArea}>
+      <WebViewHost
+        controller={state.controller}
+        initialUrl={siteHomeUrl}
+        initialContent={<LoadingView />}
+      />
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   safeArea: { flex: 1, backgroundColor: brandBlue },
 });

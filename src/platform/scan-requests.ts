@@ -1,4 +1,4 @@
-/** One scan waiting for the camera screen: settled once, by a code or by a failure. */
+/** One scan on the camera screen: settled once, by a code or by a failure. */
 export type ScanRequest = {
   /** Tells requests apart, for as long as the app runs. */
   id: number;
@@ -9,17 +9,17 @@ export type ScanRequest = {
 type Listener = (active: ScanRequest | undefined) => void;
 
 /**
- * The scans waiting for the camera screen, first come first served. Each request is shown in turn
- * and settled exactly once; the screen subscribes to learn which one to show.
+ * The scan the camera screen shows, if any. Scans come one at a time (`scanCode` waits for each to
+ * end before the next); the screen subscribes to learn which one to show.
  */
-export class ScanRequestQueue {
-  private readonly waiting: ScanRequest[] = [];
+export class ScanRequests {
+  private current: ScanRequest | undefined;
   private readonly listeners = new Set<Listener>();
   private nextId = 0;
 
   /** The request on screen now, if any. */
   get active(): ScanRequest | undefined {
-    return this.waiting[0];
+    return this.current;
   }
 
   /** Whether a camera screen is there to serve requests. */
@@ -27,37 +27,36 @@ export class ScanRequestQueue {
     return this.listeners.size > 0;
   }
 
-  /** Queues a scan; the promise settles when the screen has served it. */
+  /** Puts a scan on the screen; the promise settles when the screen has served it. */
   request(): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       const entry: ScanRequest = {
         id: this.nextId++,
-        resolve: (code) => this.finish(entry, () => resolve(code)),
-        reject: (error) => this.finish(entry, () => reject(error)),
+        resolve: (code) => this.end(entry, () => resolve(code)),
+        reject: (error) => this.end(entry, () => reject(error)),
       };
-      this.waiting.push(entry);
-      if (this.waiting.length === 1) this.notify();
+      this.current = entry;
+      this.notify();
     });
   }
 
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
-    listener(this.active);
+    listener(this.current);
     return () => this.listeners.delete(listener);
   }
 
-  private finish(entry: ScanRequest, settle: () => void): void {
-    const index = this.waiting.indexOf(entry);
-    if (index === -1) return; // already settled: later codes of the same scan are dropped
-    this.waiting.splice(index, 1);
+  private end(entry: ScanRequest, settle: () => void): void {
+    if (this.current !== entry) return; // already settled: later codes of the same scan are dropped
+    this.current = undefined;
     settle();
-    if (index === 0) this.notify();
+    this.notify();
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener(this.active);
+    for (const listener of [...this.listeners]) listener(this.current);
   }
 }
 
-/** The queue the app's camera screen serves. */
-export const scanRequests = new ScanRequestQueue();
+/** The requests the app's camera screen serves. */
+export const scanRequests = new ScanRequests();
