@@ -4,7 +4,6 @@ import { brandBluePalette } from './brand';
 
 /** The few theme colours the app's own views use; the site draws everything else. */
 export type AppTheme = {
-  dark: boolean;
   colors: {
     primary: string;
     /** Colour of progress indicators and other accents. */
@@ -18,7 +17,6 @@ export type AppTheme = {
  */
 export function lightThemeFrom(palette: typeof brandBluePalette): AppTheme {
   return {
-    dark: false,
     colors: {
       primary: palette[500],
       accent: palette[500],
