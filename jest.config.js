@@ -1,5 +1,8 @@
 /** Two projects: the app under the React Native preset, and Node-side tools under plain Node. */
 module.exports = {
+  // A clean clone has no transform cache: the first test that renders a screen pays for
+  // transforming the React Native modules it pulls in, several seconds on a busy machine.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
