@@ -17,6 +17,10 @@ export function pairingRequestUrl(baseUrl: string, secretId: string, userId: str
   return `${baseUrl}${pairingPath}?secretId=${encodeQueryComponent(secretId)}&velomerUserId=${userId}`;
 }
 
+function kindOf(value: unknown): string {
+  return Array.isArray(value) ? 'array' : typeof value;
+}
+
 /**
  * The message of a failed pairing's answer body: its JSON "error" string, or "No spot found" when
  * the body is null or has no or a null "error". Throws on any other shape, and on a body that is
@@ -26,16 +30,12 @@ export function failureMessage(body: Uint8Array, contentType: string | null): st
   const value = parseJson(decodeBody(body, contentType));
   if (value === null) return noSpotFoundMessage;
   if (typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error(
-      `pairing answer is not a JSON object (${Array.isArray(value) ? 'array' : typeof value})`,
-    );
+    throw new Error(`pairing answer is not a JSON object (${kindOf(value)})`);
   }
   const error = (value as Record<string, unknown>).error;
   if (error === undefined || error === null) return noSpotFoundMessage;
   if (typeof error !== 'string') {
-    throw new Error(
-      `pairing answer "error" is not a string (${Array.isArray(error) ? 'array' : typeof error})`,
-    );
+    throw new Error(`pairing answer "error" is not a string (${kindOf(error)})`);
   }
   return error;
 }

@@ -12,8 +12,9 @@ function messageOf(failure: unknown): string {
 
 /**
  * One pairing run for one URL the web view arrived at, coming from the page at `cameFrom` (the
- * last page before it that was not a trigger, if any). On a trigger URL that a page of the site led to: scan a code, send it with the user id to the pairing service, and send the web view to the site home
- * page (paired) or to the error page with the service's message (not paired).
+ * last page before it that was not a trigger, if any). On a trigger URL that a page of the site
+ * led to: scan a code, send it with the user id to the pairing service, and send the web view to
+ * the site home page (paired) or to the error page with the service's message (not paired).
  *
  * A failed or cancelled scan is not caught here: it rejects the run, with nothing sent. Any failure
  * of the request stage is logged as one "exception=" line, without the scanned code, and the web
