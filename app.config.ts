@@ -5,6 +5,10 @@ import { require as requireTs } from 'tsx/cjs/api';
 const { brandBlue }: typeof import('./src/app/brand') = requireTs('./src/app/brand.ts', __filename);
 const { SettingsError, validateSettings }: typeof import('./src/config/validate-settings') =
   requireTs('./src/config/validate-settings.ts', __filename);
+const { withNavigationBarColor }: typeof import('./plugins/navigation-bar-color') = requireTs(
+  './plugins/navigation-bar-color.ts',
+  __filename,
+);
 
 /** Where the development stand-in for the site and the pairing service listens by default. */
 const standInOrigin = process.env.VELOMERS_STAND_IN_ORIGIN ?? 'http://10.0.2.2:8787';
@@ -48,7 +52,12 @@ function buildSettings() {
   }
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+// Android 9 and older draw a scrim over the navigation bar instead: there the bar itself is
+// painted brand blue.
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withNavigationBarColor(appConfig(config), brandBlue);
+
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Velomers',
   slug: 'velomers',

@@ -73,6 +73,13 @@ check(
   'android release resource shrinking is on',
   /^android\.enableShrinkResourcesInReleaseBuilds=true$/m.test(gradle),
 );
+const mainActivity = read('android/app/src/main/java/com/velomers/app/MainActivity.kt');
+check(
+  'android navigation bar is brand blue before Android 10, set after super.onCreate',
+  /super\.onCreate\(null\)\n.*\n\s*if \(android\.os\.Build\.VERSION\.SDK_INT < android\.os\.Build\.VERSION_CODES\.Q\) \{\n\s*window\.navigationBarColor = android\.graphics\.Color\.parseColor\("#2196F3"\)/.test(
+    mainActivity,
+  ),
+);
 
 const plist = read('ios/Velomers/Info.plist');
 const orientations =

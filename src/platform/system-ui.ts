@@ -9,7 +9,8 @@ import { Platform, StatusBar } from 'react-native';
  * there the platform ignores bar colours: React Native drops the status-bar call with a warning in
  * the log. What shows behind the transparent bars is the root view, whose background the app
  * config sets to the brand blue natively, from the first frame; the screen paints the inset areas
- * too.
+ * too. On Android 9 and older, edge-to-edge draws a light or dark scrim over the navigation bar
+ * instead; there the main activity paints the bar itself (plugins/navigation-bar-color.ts).
  */
 export function setSystemBarColors(color: string): void {
   if (Platform.OS === 'android') {

@@ -15,12 +15,19 @@ export function describeUnhandled(rejection: unknown): string {
 
 /**
  * Reports promises that fail with nobody waiting for them, such as a cancelled scan, as one line
- * in the debug log. React Native tracks them only in development builds; release builds on Hermes
- * would otherwise drop them without a word. The app goes on either way.
+ * in the debug log, in builds where React Native reports none. The app goes on either way.
+ *
+ * React Native enables Hermes' promise-rejection tracker only in development builds
+ * (Libraries/Core/polyfillPromise.js), where it shows the red "Uncaught (in promise)" notice.
+ * Hermes keeps one tracker, so enabling ours there would replace that notice: development builds
+ * keep React Native's, and release builds, which would otherwise drop such failures without a
+ * word, get this one.
  */
 export function installUnhandledRejectionReporter(
   report: (line: string) => void = (line) => console.warn(line),
+  developmentBuild: boolean = __DEV__,
 ): void {
+  if (developmentBuild) return;
   const hermes = (globalThis as { HermesInternal?: RejectionTracker }).HermesInternal;
   hermes?.enablePromiseRejectionTracker?.({
     allRejections: true,
