@@ -404,16 +404,22 @@ describe('pairing run: where the result goes', () => {
 });
 
 describe('pairing run: long URLs', () => {
-  it('handles a 1 MB trigger-like URL from another origin in a few milliseconds', async () => {
-    const controller = createWebViewController();
-    startUrlWatcher(controller);
-    controller.reportUrl(home, 'new-document');
-    const huge = `${thirdParty}newspot?velomerUserId=${'x'.repeat(1024 * 1024)}`;
+  const megabyte = 'x'.repeat(1024 * 1024);
+
+  it.each([
+    [
+      'a link to a 1 MB trigger-like URL on another origin',
+      `${thirdParty}newspot?velomerUserId=${megabyte}`,
+      'load',
+    ],
+    ['a pushState to a 1 MB trigger URL on the site', `${trigger}${megabyte}`, 'pushState'],
+  ] as const)('takes %s through the web view in a few milliseconds', async (_case, url, step) => {
+    const { arrive, webView } = fakeWebView();
+    arrive(home);
     const started = performance.now();
-    controller.reportRequest(huge);
-    controller.reportUrl(huge, 'history-update');
-    controller.reportUrl(`${home}after`, 'history-update');
-    expect(performance.now() - started).toBeLessThan(5);
+    webView()[step](url);
+    // The library's JS layer and React's event handling included.
+    expect(performance.now() - started).toBeLessThan(20);
     await idle();
     expect(scan).not.toHaveBeenCalled();
   });
