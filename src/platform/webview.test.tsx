@@ -125,6 +125,19 @@ describe('WebViewController arrivals on Android', () => {
     addListener.mockRestore();
   });
 
+  it('marks nothing after a Back step that was no arrival', () => {
+    const addListener = jest.spyOn(BackHandler, 'addEventListener');
+    const { arrivals, webView } = openHome();
+    // Two entries of one document with one URL: Back between them reports the URL it is on.
+    webView().pushState(home);
+    const onBack = addListener.mock.calls[addListener.mock.calls.length - 1]![1];
+    act(() => void onBack());
+    webView().runCommands();
+    webView().pushState(spots);
+    expect(arrivals).toEqual([{ url: spots, hops: [], byBack: false }]);
+    addListener.mockRestore();
+  });
+
   it('leaves the app on Back when there is no history', () => {
     const addListener = jest.spyOn(BackHandler, 'addEventListener');
     const { webView } = openHome();

@@ -11,8 +11,8 @@ export type Arrival = {
   /**
    * The main-frame navigation requests since the arrival before, oldest first: every URL the web
    * view was asked to load on the way here, server redirect hops and pages that navigated on
-   * before they had finished loading included. Empty for a same-document navigation (pushState,
-   * a hash change) and for a history traversal.
+   * before they had finished loading included. Empty after pushState or replaceState, and on
+   * Android after a hash change or a history traversal, which it asks nobody about.
    */
   hops: readonly string[];
   /** The app's own Back (Android's Back button walking the history) brought the web view here. */
@@ -33,13 +33,16 @@ export type WebViewController = {
   currentUrl(): string | undefined;
 };
 
-/** How a host knows a report of the URL the web view is on is not a new document. */
+/** What the host knows of a report that the web view is at a URL. */
 export type UrlReport =
-  /** A new document finished loading there (iOS's didFinishNavigation). */
+  /**
+   * A new document is there: iOS's didFinishNavigation, or an Android history update while a
+   * load is under way after an earlier one had finished (a reload).
+   */
   | 'new-document'
   /** The same document changed its history entry (iOS's history shim). */
   | 'same-document'
-  /** A history update the native side does not tell apart: new document, or not (Android). */
+  /** A history update that may be either (Android's doUpdateVisitedHistory). */
   | 'history-update';
 
 type Navigator = (url: string) => void;
@@ -94,19 +97,21 @@ export class HostedWebViewController implements WebViewController {
    * request since the last arrival asked for (a link to the page it is on).
    */
   reportUrl(url: string, report: UrlReport): void {
+    // The report that follows a Back is that step's, even when it is no arrival.
+    const byBack = this.backs > 0;
+    if (byBack) this.backs -= 1;
     const repeat =
       url === this.current &&
       report !== 'new-document' &&
       !(report === 'history-update' && this.hops.includes(url));
     if (repeat) return;
-    const arrival: Arrival = { hops: this.hops, byBack: this.backs > 0 };
-    if (this.backs > 0) this.backs -= 1;
+    const arrival: Arrival = { hops: this.hops, byBack };
     this.hops = [];
     this.current = url;
     for (const listener of [...this.listeners]) listener(url, arrival);
   }
 
-  /** Host side: the app is walking the history back one entry; the next arrival is that step. */
+  /** Host side: the app is walking the history back one entry; the next report is that step. */
   reportBack(): void {
     this.backs += 1;
   }
