@@ -268,7 +268,8 @@ const strangersTrigger = `${home}spots/newspot?velomerUserId=mallory`;
 type Way = (w: NativeWebView) => void;
 
 describe('pairing run: the way to the trigger, as the Android web view reports it', () => {
-  // From the home page, loaded. Each row names the native sequence the double replays.
+  // From the home page, loaded; each step is one of the native double's, which cites the native
+  // code it replays.
   it.each<[string, Way]>([
     [
       "a link to a third-party URL that answers 302 to the trigger with a stranger's user id",

@@ -77,6 +77,17 @@ describe('WebViewController arrivals on Android', () => {
       [{ url: trigger, hops: [`${thirdParty}go`, trigger] }],
     ],
     [
+      "Back traversal by the page: a history update, then the other document's finish (A:73-82, A:52-71)",
+      (w) => {
+        w.load(spots);
+        w.back();
+      },
+      [
+        { url: spots, hops: [spots] },
+        { url: home, hops: [] },
+      ],
+    ],
+    [
       'failed load: the error page commits at the failing URL (A:237-257)',
       (w) => w.load(spots, { failWith: -2 }),
       [{ url: spots, hops: [spots] }],
