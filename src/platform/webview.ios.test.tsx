@@ -65,6 +65,15 @@ describe('WebViewController arrivals on iOS', () => {
       [{ url: `${home}#top`, hops: [`${home}#top`] }],
     ],
     [
+      'replaceState with its own URL while loading: the shim reports it before didFinishNavigation (I:778-783, I:1569-1577)',
+      (w) => {
+        w.load(trigger, { finish: false });
+        w.replaceState(trigger);
+        w.finish();
+      },
+      [{ url: trigger, hops: [trigger] }],
+    ],
+    [
       'two quick pushStates: the shim reads the URL late and reports the last one twice (I:1846-1850)',
       (w) => w.pushStates(`${home}a`, `${home}b`),
       [{ url: `${home}b`, hops: [] }],

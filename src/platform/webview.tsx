@@ -36,13 +36,16 @@ export type WebViewController = {
 /** What the host knows of a report that the web view is at a URL. */
 export type UrlReport =
   /**
-   * A new document is there: iOS's didFinishNavigation, or an Android history update while a
-   * load is under way after an earlier one had finished (a reload).
+   * A new document is there that no request announced: an Android history update while a load
+   * is under way after an earlier one had finished (a reload).
    */
   | 'new-document'
   /** The same document changed its history entry (iOS's history shim). */
   | 'same-document'
-  /** A history update that may be either (Android's doUpdateVisitedHistory). */
+  /**
+   * A history update or a finished load: a new document when a request since the last arrival
+   * asked for its URL (Android's doUpdateVisitedHistory, iOS's didFinishNavigation).
+   */
   | 'history-update';
 
 type Navigator = (url: string) => void;
@@ -93,8 +96,8 @@ export class HostedWebViewController implements WebViewController {
 
   /**
    * Host side: the web view reports it is at `url`. Reported to the listeners as an arrival when
-   * it is a new URL, or a new document at the URL it was on: one that finished loading, or one a
-   * request since the last arrival asked for (a link to the page it is on).
+   * it is a new URL, or a new document at the URL it was on (a link to the page it is on, a
+   * reload).
    */
   reportUrl(url: string, report: UrlReport): void {
     // The report that follows a Back is that step's, even when it is no arrival.
@@ -224,9 +227,12 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
     finishedSinceUpdate.current = false;
     report(url, kind);
   };
+  // On iOS every new document, a reload or a Back included, is asked for by a navigation action
+  // first; a finished load at the URL already reported (a page that called replaceState while it
+  // loaded, and so was reported by the shim first) is no new arrival.
   const onIosLoad = (event: WebViewNavigationEvent) => {
     const { url, navigationType } = event.nativeEvent;
-    report(url, navigationType === undefined ? 'new-document' : 'same-document');
+    report(url, navigationType === undefined ? 'history-update' : 'same-document');
   };
 
   const reopen = () => {
