@@ -23,6 +23,7 @@ jest.mock('../platform/log');
 
 const home = 'https://site.test/';
 const trigger = `${home}spots/newspot?velomerUserId=user-7`;
+const strangersTrigger = `${home}spots/newspot?velomerUserId=mallory`;
 const secret = 'SPOT-1001';
 const scan = scanCode as jest.MockedFunction<typeof scanCode>;
 const logged = debugLog as jest.MockedFunction<typeof debugLog>;
@@ -239,6 +240,10 @@ describe('pairing run: which URLs start one', () => {
       [home, 'https://elsewhere.test/offer', `${home}spots/newspot?velomerUserId=mallory`],
     ],
     ['a trigger that is the very first arrival', [trigger]],
+    [
+      'a trigger a third-party page led to, then the trigger page following a link to itself',
+      ['https://elsewhere.test/offer', strangersTrigger, strangersTrigger],
+    ],
     ['a trigger without the user id key', [home, `${home}spots/newspot?user=7`]],
     ['the site home page', [home]],
   ])('%s does nothing', async (_case, urls) => {
@@ -263,7 +268,6 @@ describe('pairing run: which URLs start one', () => {
 });
 
 const thirdParty = 'https://elsewhere.test/';
-const strangersTrigger = `${home}spots/newspot?velomerUserId=mallory`;
 
 type Way = (w: NativeWebView) => void;
 
@@ -285,6 +289,21 @@ describe('pairing run: the way to the trigger, as the Android web view reports i
     [
       'a same-origin hop through a third-party redirect and back',
       (w) => w.load(`${home}out`, { redirects: [`${thirdParty}bounce`, strangersTrigger] }),
+    ],
+    [
+      'a reload of the trigger page that a third-party redirect led to',
+      (w) => {
+        w.load(`${thirdParty}go`, { redirects: [strangersTrigger] });
+        w.reload();
+      },
+    ],
+    [
+      'a link from that trigger page to itself, and a pushState of another trigger there',
+      (w) => {
+        w.load(`${thirdParty}go`, { redirects: [strangersTrigger] });
+        w.load(strangersTrigger);
+        w.pushState(`${strangersTrigger}&again`);
+      },
     ],
     [
       'a trigger URL longer than any page of the site',
