@@ -8,6 +8,7 @@
 //   AM = android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt
 //   AE = android/src/main/java/com/reactnativecommunity/webview/events/TopShouldStartLoadWithRequestEvent.kt
 //   I  = apple/RNCWebViewImpl.m
+// and, for the answers to navigation requests, ./native-module.ts.
 // Commands from JS are queued, as they are on the phone (they run on the UI thread later); a test
 // runs them with `runCommands()`.
 import { act } from '@testing-library/react-native';
@@ -53,7 +54,10 @@ const isHttp = (url: string) => /^https?:/i.test(url);
 
 /** What a navigation is told to do, beyond its URL. */
 export type LoadOptions = {
-  /** The page asked for it (a link, a script, a form): false for the app's own loads. */
+  /**
+   * The page asked for it (a link, a script, a form): false for the app's own loads, which
+   * Android does not offer to shouldOverrideUrlLoading. iOS offers every load (I:1329-1403).
+   */
   byPage?: boolean;
   /** URLs the server redirects through, in order, after the first; the last one is loaded. */
   redirects?: string[];
