@@ -1,4 +1,8 @@
-/** Two projects: the app under the React Native preset, and Node-side tools under plain Node. */
+/**
+ * Three projects: the app under the React Native preset for Android (the target), the few tests
+ * written for iOS (named *.ios.test.tsx) under the preset for iOS, and Node-side tools under
+ * plain Node.
+ */
 module.exports = {
   // A clean clone has no transform cache: the first test that renders a screen pays for
   // transforming the React Native modules it pulls in, several seconds on a busy machine.
@@ -9,6 +13,14 @@ module.exports = {
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src', '<rootDir>/__mocks__', '<rootDir>/e2e'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.ios\\.test\\.tsx?$'],
+    },
+    {
+      displayName: 'ios',
+      preset: 'jest-expo/ios',
+      roots: ['<rootDir>/src', '<rootDir>/__mocks__'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      testMatch: ['**/*.ios.test.ts?(x)'],
     },
     {
       displayName: 'node',

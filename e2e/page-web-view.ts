@@ -1,13 +1,19 @@
 import type { Page } from 'playwright-core';
 
-import { replaceLocationScript, type WebViewController } from '../src/platform/webview';
+import {
+  createWebViewController,
+  replaceLocationScript,
+  type WebViewController,
+} from '../src/platform/webview';
 
 /** A web view double backed by a real browser page, with what happened in it. */
 export type PageWebView = {
   /** What the app is handed in place of the native web view. */
   controller: WebViewController;
-  /** Every main-frame URL the page arrived at, oldest first: what the listeners were fed. */
+  /** Every arrival the controller reported, oldest first: what the listeners were fed. */
   arrivals: string[];
+  /** Every main-frame navigation request, redirect hops included, oldest first. */
+  requests: string[];
   /** Every URL the app asked the web view to open, oldest first. */
   navigations: string[];
   /** Why navigations the app asked for failed; empty while all of them loaded. */
@@ -17,51 +23,57 @@ export type PageWebView = {
 };
 
 /**
- * Wraps `page` as the app's web view: arrivals are the page's main-frame navigations, full loads
- * and same-document ones (pushState) alike, each reported once when it commits, as the native
- * web view reports them; `navigate` runs in the page the script the app injects into its web
- * view once a page is there, and waits for the load it starts.
+ * Wraps `page` as the app's web view, reporting to the app's own controller what the Android web
+ * view reports to the host: each main-frame navigation request, a server's redirect hops included
+ * (shouldOverrideUrlLoading), and each main-frame history update, full loads and same-document
+ * ones (pushState) alike, when it commits (doUpdateVisitedHistory). Inner frames' http(s)
+ * navigations are not reported, as the Android web view does not offer them. `navigate` runs in
+ * the page the script the app injects into its web view once a page is there, and waits for the
+ * load it starts.
  */
 export function pageWebView(page: Page): PageWebView {
-  const listeners: ((url: string) => void)[] = [];
+  const controller = createWebViewController();
   const arrivals: string[] = [];
+  const requests: string[] = [];
   const navigations: string[] = [];
   const navigationErrors: string[] = [];
   const pending: Promise<void>[] = [];
 
-  // Playwright raises framenavigated once per committed navigation, pushState and
-  // replaceState included; iframes raise it too, for their own frames.
+  controller.onUrlChanged((url) => arrivals.push(url));
+
+  // Playwright raises `request` for each hop of a redirected navigation, and `framenavigated`
+  // once per committed navigation, pushState and replaceState included; iframes raise both too,
+  // for their own frames.
+  page.on('request', (request) => {
+    if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+    requests.push(request.url());
+    controller.reportRequest(request.url());
+  });
   page.on('framenavigated', (frame) => {
     if (frame !== page.mainFrame()) return;
-    const url = frame.url();
-    arrivals.push(url);
-    for (const listener of [...listeners]) listener(url);
+    controller.reportUrl(frame.url(), 'history-update');
   });
 
-  const controller: WebViewController = {
-    onUrlChanged(listener) {
-      listeners.push(listener);
-    },
-    navigate(url) {
-      navigations.push(url);
-      // The app does not wait for the load; a failure is kept for the test to report.
-      pending.push(
-        Promise.all([
-          page.waitForURL(url, { waitUntil: 'load' }),
-          page.evaluate(replaceLocationScript(url)),
-        ]).then(
-          () => undefined,
-          (error: unknown) => {
-            navigationErrors.push(`${url}: ${error instanceof Error ? error.message : error}`);
-          },
-        ),
-      );
-    },
-  };
+  controller.attach((url) => {
+    navigations.push(url);
+    // The app does not wait for the load; a failure is kept for the test to report.
+    pending.push(
+      Promise.all([
+        page.waitForURL(url, { waitUntil: 'load' }),
+        page.evaluate(replaceLocationScript(url)),
+      ]).then(
+        () => undefined,
+        (error: unknown) => {
+          navigationErrors.push(`${url}: ${error instanceof Error ? error.message : error}`);
+        },
+      ),
+    );
+  });
 
   return {
     controller,
     arrivals,
+    requests,
     navigations,
     navigationErrors,
     settled: async () => {

@@ -124,18 +124,41 @@ suite('site contract in Chromium', () => {
     await pause(quietMs);
   }
 
+  /** Follows a link the page did not have: one a site page shows, to `url`. */
+  const followLink = (url: string) =>
+    page.evaluate((href) => {
+      const link = document.createElement('a');
+      link.href = href;
+      document.body.append(link);
+      link.click();
+    }, url);
+
   describe('pairing from the site home page', () => {
-    it.each([
-      ['a button that sets location.href', '#pair-button', 'paired.png'],
-      ['a link', '#pair-link', undefined],
-      ['a button that calls location.assign', '#pair-assign', undefined],
-      ['a button that calls history.pushState', '#pair-pushstate', undefined],
+    it.each<[string, () => Promise<unknown>, string | undefined]>([
+      ['a button that sets location.href', () => page.click('#pair-button'), 'paired.png'],
+      ['a link', () => page.click('#pair-link'), undefined],
+      ['a button that calls location.assign', () => page.click('#pair-assign'), undefined],
+      ['a button that calls history.pushState', () => page.click('#pair-pushstate'), undefined],
+      ["a link to the site's own redirect to the trigger", () => followLink('/pair'), undefined],
+      [
+        'a button, after a third-party iframe on the page has loaded',
+        async () => {
+          await page.evaluate((src) => {
+            const frame = document.createElement('iframe');
+            frame.src = src;
+            document.body.append(frame);
+            return new Promise((resolve) => frame.addEventListener('load', resolve));
+          }, `http://localhost:${port}/third-party`);
+          await page.click('#pair-button');
+        },
+        undefined,
+      ],
     ])(
       'through %s scans once, pairs once, ends on the home page, and Back skips the trigger',
-      async (_, control, shot) => {
+      async (_, start, shot) => {
         scan.mockResolvedValue('SPOT-1001');
         await page.goto(home);
-        await page.click(control);
+        await start();
         await waitForRunEnd(1);
 
         expect(site.navigationErrors).toEqual([]);
@@ -206,6 +229,27 @@ suite('site contract in Chromium', () => {
   describe('a page on another origin', () => {
     // Same server, other host name: localhost is a different origin from 127.0.0.1.
     const thirdParty = () => `http://localhost:${port}`;
+
+    it("that a site page links to, and that answers 302 to the site's trigger, starts no scan", async () => {
+      scan.mockResolvedValue('SPOT-1001');
+      const strangers = `${origin}/spots/newspot?velomerUserId=${thirdPartyUserId}`;
+      await page.goto(home);
+      await followLink(`${thirdParty()}/third-party/go`);
+      await waitUntil(
+        () => site.arrivals.includes(strangers),
+        () => `the arrival at ${strangers} to be reported; saw ${seen()}`,
+        waitMs,
+      );
+      await pause(quietMs);
+
+      // The hop never arrives: only the requests show it.
+      expect(site.arrivals).toEqual([home, strangers]);
+      expect(site.requests).toEqual([home, `${thirdParty()}/third-party/go`, strangers]);
+      expect(scan).not.toHaveBeenCalled();
+      expect(standIn.state.pairingRequests).toEqual([]);
+      expect(site.navigations).toEqual([]);
+      expect(await page.locator('#trigger-user-id').textContent()).toBe(thirdPartyUserId);
+    });
 
     it.each([
       {

@@ -24,6 +24,12 @@ export function sendJson(
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(body), headers);
 }
 
+/** Sends a redirect to `location`, with no body. */
+export function sendRedirect(res: ServerResponse, status: number, location: string) {
+  res.writeHead(status, { ...commonHeaders, Location: location, 'Content-Length': '0' });
+  res.end();
+}
+
 function send(
   res: ServerResponse,
   status: number,

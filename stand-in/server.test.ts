@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 
-import { demoUser, otherUserId, unknownSpotCode } from './demo-data';
+import { demoUser, otherUserId, thirdPartyUserId, unknownSpotCode } from './demo-data';
 import { triggerPath } from './pages';
 import { createStandIn, type StandIn } from './server';
 
@@ -188,6 +188,16 @@ describe('site pages', () => {
     expect(html).toMatch(/location\.href = trigger/);
     expect(html).toMatch(/location\.assign\(trigger\)/);
     expect(html).toMatch(/history\.pushState\([^)]*trigger\)/);
+  });
+
+  it.each([
+    ['/pair', () => '/spots/newspot?velomerUserId=demo-user'],
+    ['/third-party/go', () => `${origin}/spots/newspot?velomerUserId=${thirdPartyUserId}`],
+  ])('answers %s with 302 to a trigger URL', async (path, location) => {
+    const response = await fetch(`${origin}${path}`, { redirect: 'manual' });
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe(location());
+    expect(await response.text()).toBe('');
   });
 
   it('shows a QR code for each demo spot and for the unknown code', async () => {

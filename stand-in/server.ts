@@ -54,6 +54,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   const store = createSpotStore(options.spots ?? demoSpots);
   const log = options.log ?? ((line: string) => console.log(line));
   const records: PairingRecord[] = [];
+  let siteOrigin = '';
 
   const state: StandInState = {
     user,
@@ -88,7 +89,12 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       handlePairing(req, res, target.query, { store, record, log });
       return;
     }
-    await handleSite(req, res, target.path, target.query, { store, user, thirdPartyUserId });
+    await handleSite(req, res, target.path, target.query, {
+      store,
+      user,
+      thirdPartyUserId,
+      siteOrigin,
+    });
   }
 
   function fail(req: IncomingMessage, res: ServerResponse, error: unknown): void {
@@ -125,7 +131,8 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
         server.listen(port, host, () => {
           server.off('error', reject);
           const { port: actual } = server.address() as AddressInfo;
-          resolve({ origin: originFor(host, actual), port: actual });
+          siteOrigin = originFor(host, actual);
+          resolve({ origin: siteOrigin, port: actual });
         });
       });
     },

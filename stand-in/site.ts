@@ -9,11 +9,12 @@ import {
   statusPage,
   thirdPartyPage,
   triggerPage,
+  triggerPath,
   type CodeCard,
 } from './pages';
 import { qrSvg } from './qr';
 import { parseQuery, QueryError } from './query';
-import { sendHtml } from './respond';
+import { sendHtml, sendRedirect } from './respond';
 import type { Spot, SpotStore } from './spot-store';
 
 /** What the site pages need from the server around them. */
@@ -21,6 +22,8 @@ export type SiteContext = {
   store: SpotStore;
   user: DemoUser;
   thirdPartyUserId: string;
+  /** The origin the site is served on; the third-party routes are reached on another one. */
+  siteOrigin: string;
 };
 
 type Page = (query: string, context: SiteContext) => string | Promise<string>;
@@ -34,9 +37,18 @@ const pages: Record<string, Page> = {
   '/third-party': (_, { thirdPartyUserId }) => thirdPartyPage(thirdPartyUserId),
 };
 
+// Addresses that answer 302: one of the site's that leads to its own trigger, and one for a
+// foreign origin that sends the browser on to the site's trigger with a stranger's user id.
+const redirects: Record<string, (context: SiteContext) => string> = {
+  '/pair': ({ user }) => triggerPath(user.id),
+  '/third-party/go': ({ siteOrigin, thirdPartyUserId }) =>
+    `${siteOrigin}${triggerPath(thirdPartyUserId)}`,
+};
+
 /**
  * Serves the stand-in site: the signed-in home page, the pairing address, the user's spots, the
- * codes to scan, the error page the app opens after a failed pairing and a foreign page.
+ * codes to scan, the error page the app opens after a failed pairing, a foreign page, and the
+ * redirects above.
  */
 export async function handleSite(
   req: IncomingMessage,
@@ -45,6 +57,10 @@ export async function handleSite(
   query: string,
   context: SiteContext,
 ): Promise<void> {
+  if (Object.hasOwn(redirects, path) && (req.method === 'GET' || req.method === 'HEAD')) {
+    sendRedirect(res, 302, redirects[path]!(context));
+    return;
+  }
   const page = Object.hasOwn(pages, path) ? pages[path] : undefined;
   if (page === undefined) {
     sendHtml(res, 404, statusPage(404, 'There is no page at this address.'));

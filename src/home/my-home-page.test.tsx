@@ -1,32 +1,21 @@
-import * as webViewModule from 'react-native-webview';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { MyHomePage } from './my-home-page';
 import { startUrlWatcher } from '../pairing/watcher';
+import { nativeWebView, nativeWebViews } from '../testing/web-view-driver';
 
 jest.mock('../pairing/watcher');
 
-// The root manual mock stands in for the library; its extra export is the ref double.
-const { webViewMock } =
-  webViewModule as unknown as typeof import('../../__mocks__/react-native-webview');
-
 const home = 'https://site.test/';
 
-function arrive(url: string) {
-  fireEvent(screen.getByTestId('site-web-view'), 'loadStart', { nativeEvent: { url } });
-}
-
-function finishLoad(url: string) {
-  fireEvent(screen.getByTestId('site-web-view'), 'loadEnd', { nativeEvent: { url } });
-}
-
+/** The props the library's JS layer hands the native web view. */
 function webViewProps() {
   return screen.getByTestId('site-web-view').props as Record<string, unknown>;
 }
 
 beforeEach(() => {
-  webViewMock.mounts = 0;
+  nativeWebViews().length = 0;
   jest.clearAllMocks();
 });
 
@@ -39,9 +28,13 @@ describe('MyHomePage', () => {
       domStorageEnabled: true,
       setBuiltInZoomControls: false,
       mediaPlaybackRequiresUserAction: true,
-      originWhitelist: ['*'],
       webviewDebuggingEnabled: false,
     });
+    nativeWebView().runCommands();
+    expect(nativeWebView().history).toEqual([home]);
+    // Every URL is loaded in the web view (the library's origin whitelist hands none to Linking).
+    nativeWebView().load('tel:+15550100');
+    expect(nativeWebView().requests).toEqual([{ url: 'tel:+15550100', allowed: true }]);
     // Left to the web view's defaults: no headers, user agent or certificate overrides.
     expect(webViewProps()).not.toHaveProperty('userAgent');
     expect(webViewProps()).not.toHaveProperty('ignoreSslError');
@@ -55,22 +48,21 @@ describe('MyHomePage', () => {
     expect(screen.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
     expect(screen.getByTestId('site-web-view-frame').props.pointerEvents).toBe('none');
 
-    arrive(home);
+    nativeWebView().load(home, { byPage: false, finish: false });
     expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
 
-    finishLoad(home);
+    nativeWebView().finish();
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(screen.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
     expect(screen.getByTestId('site-web-view-frame').props.pointerEvents).toBe('auto');
 
-    arrive(`${home}spots`);
-    finishLoad(`${home}spots`);
+    nativeWebView().load(`${home}spots`);
     expect(screen.queryByTestId('loading-view')).toBeNull();
   });
 
   it('starts the URL watcher once, with the controller of the web view, before the web view opens', () => {
     (startUrlWatcher as jest.Mock).mockImplementation(() => {
-      expect(webViewMock.mounts).toBe(0);
+      expect(nativeWebViews()).toHaveLength(0);
     });
     const { rerender } = render(<MyHomePage />);
     rerender(<MyHomePage />);
@@ -78,38 +70,40 @@ describe('MyHomePage', () => {
 
     const listener = jest.fn();
     (startUrlWatcher as jest.Mock).mock.calls[0][0].onUrlChanged(listener);
-    arrive(`${home}a`);
-    expect(listener).toHaveBeenCalledWith(`${home}a`);
+    nativeWebView().runCommands();
+    nativeWebView().load(`${home}a`);
+    expect(listener.mock.calls.map((call) => call[0])).toEqual([home, `${home}a`]);
   });
 
   it('keeps one web view across re-renders, without reloading the site', () => {
     const { rerender } = render(<MyHomePage />);
-    finishLoad(home);
+    nativeWebView().runCommands();
     rerender(<MyHomePage />);
     rerender(<MyHomePage />);
-    expect(webViewMock.mounts).toBe(1);
-    expect(webViewMock.reload).not.toHaveBeenCalled();
-    expect(webViewMock.injectJavaScript).not.toHaveBeenCalled();
+    nativeWebView().runCommands();
+    expect(nativeWebViews()).toHaveLength(1);
+    expect(nativeWebView().commands).toEqual([]);
+    expect(nativeWebView().history).toEqual([home]);
     expect(webViewProps().source).toEqual({ uri: home });
   });
 
   it('reopens the web view on the site home URL when its renderer process dies', () => {
     render(<MyHomePage />);
     const controller = (startUrlWatcher as jest.Mock).mock.calls[0][0];
-    arrive(home);
-    finishLoad(home);
+    nativeWebView().runCommands();
     act(() => controller.navigate(`${home}elsewhere`));
-    expect(webViewMock.injectJavaScript).toHaveBeenCalledTimes(1);
+    expect(nativeWebView().commands.map((c) => c.name)).toEqual(['injectJavaScript']);
 
-    fireEvent(screen.getByTestId('site-web-view'), 'renderProcessGone', {
-      nativeEvent: { didCrash: true },
-    });
-    expect(webViewMock.mounts).toBe(2);
+    const dead = nativeWebView();
+    dead.rendererGone();
+    expect(nativeWebViews()).toHaveLength(2);
+    expect(dead.mounted).toBe(false);
     expect(webViewProps().source).toEqual({ uri: home });
     expect(screen.queryByTestId('loading-view')).toBeNull();
     // The new web view has no page yet: a navigation now loads as its source.
     act(() => controller.navigate(`${home}after`));
     expect(webViewProps().source).toEqual({ uri: `${home}after` });
+    expect(nativeWebView().commands).toEqual([]);
   });
 
   it.each([
@@ -120,17 +114,17 @@ describe('MyHomePage', () => {
     ({ canGoBack, handled, goesBack }) => {
       const addListener = jest.spyOn(BackHandler, 'addEventListener');
       const { unmount } = render(<MyHomePage />);
-      fireEvent(screen.getByTestId('site-web-view'), 'navigationStateChange', {
-        url: `${home}b`,
-        canGoBack,
-      });
+      nativeWebView().runCommands();
+      if (canGoBack) nativeWebView().load(`${home}b`);
       const onBack = addListener.mock.calls[0]![1];
       let result: boolean | null | undefined;
       act(() => {
         result = onBack();
       });
       expect(result).toBe(handled);
-      expect(webViewMock.goBack).toHaveBeenCalledTimes(goesBack);
+      expect(nativeWebView().commands.filter((c) => c.name === 'goBack')).toHaveLength(goesBack);
+      nativeWebView().runCommands();
+      expect(nativeWebView().url).toBe(home);
       unmount();
       addListener.mockRestore();
     },

@@ -1,10 +1,11 @@
-import { waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
+import { BackHandler } from 'react-native';
 
 import * as settings from '../config/settings';
 import { debugLog } from '../platform/log';
 import { scanCode } from '../platform/scanner';
-import type { WebViewController } from '../platform/webview';
+import { createWebViewController } from '../platform/webview';
 import {
   json,
   redirect,
@@ -13,6 +14,7 @@ import {
   type LocalServer,
   type RecordedRequest,
 } from '../testing/local-server';
+import { nativeWebView, renderWebViewHost, type NativeWebView } from '../testing/web-view-driver';
 import { runPairing } from './pairing-run';
 import { startUrlWatcher } from './watcher';
 
@@ -21,6 +23,7 @@ jest.mock('../platform/log');
 
 const home = 'https://site.test/';
 const trigger = `${home}spots/newspot?velomerUserId=user-7`;
+const strangersTrigger = `${home}spots/newspot?velomerUserId=mallory`;
 const secret = 'SPOT-1001';
 const scan = scanCode as jest.MockedFunction<typeof scanCode>;
 const logged = debugLog as jest.MockedFunction<typeof debugLog>;
@@ -44,25 +47,39 @@ beforeEach(() => {
   answer = (res) => send(res, 200);
 });
 
-/** A controller standing in for the web view: the test reports URLs, and sees navigations. */
+/**
+ * The web view as the flow meets it: the host and the library's JS layer over the native web view
+ * double, with the URL watcher on its controller. `arrive` opens on its first URL (the app's own
+ * first load) and follows a link of the page to each further one; `navigate` sees what the runs
+ * ask for; `webView` is the native double, for other steps of the page or the user.
+ */
 function fakeWebView() {
-  const listeners: ((url: string) => void)[] = [];
-  const controller: WebViewController = {
-    onUrlChanged: (listener) => void listeners.push(listener),
-    navigate: jest.fn(),
-  };
+  const controller = createWebViewController();
+  const navigate = jest.spyOn(controller, 'navigate');
   startUrlWatcher(controller);
+  let opened = false;
   return {
-    navigate: controller.navigate as jest.Mock,
-    /** Reports arrivals at each URL in turn. */
+    navigate,
+    webView: nativeWebView,
+    /** Arrives at each URL in turn. */
     arrive: (...urls: string[]) => {
-      for (const url of urls) listeners.forEach((listener) => listener(url));
+      for (const url of urls) {
+        if (opened) {
+          nativeWebView().load(url);
+        } else {
+          renderWebViewHost(url, controller);
+          nativeWebView().runCommands();
+          opened = true;
+        }
+      }
     },
   };
 }
 
+type Navigations = jest.MockInstance<void, [string]>;
+
 /** Waits until the run has navigated or logged, and returns which. */
-async function outcome(navigate: jest.Mock): Promise<{ navigated: string[]; logged: string[] }> {
+async function outcome(navigate: Navigations): Promise<{ navigated: string[]; logged: string[] }> {
   await waitFor(() =>
     expect(navigate.mock.calls.length + logged.mock.calls.length).toBeGreaterThan(0),
   );
@@ -222,15 +239,11 @@ describe('pairing run: which URLs start one', () => {
       'a trigger on the site that a third-party page led to',
       [home, 'https://elsewhere.test/offer', `${home}spots/newspot?velomerUserId=mallory`],
     ],
-    [
-      'a trigger a third-party page led to, reported again by the trigger page',
-      [
-        'https://elsewhere.test/offer',
-        `${home}newspot?velomerUserId=mallory`,
-        `${home}newspot?velomerUserId=mallory`,
-      ],
-    ],
     ['a trigger that is the very first arrival', [trigger]],
+    [
+      'a trigger a third-party page led to, then the trigger page following a link to itself',
+      ['https://elsewhere.test/offer', strangersTrigger, strangersTrigger],
+    ],
     ['a trigger without the user id key', [home, `${home}spots/newspot?user=7`]],
     ['the site home page', [home]],
   ])('%s does nothing', async (_case, urls) => {
@@ -251,6 +264,184 @@ describe('pairing run: which URLs start one', () => {
     expect(server.requests[0]!.url).toBe(
       '/app/PairWithSpot?secretId=SPOT-1001&velomerUserId=u%2B1&lang=fr',
     );
+  });
+});
+
+const thirdParty = 'https://elsewhere.test/';
+
+type Way = (w: NativeWebView) => void;
+
+describe('pairing run: the way to the trigger, as the Android web view reports it', () => {
+  // From the home page, loaded; each step is one of the native double's, which cites the native
+  // code it replays.
+  it.each<[string, Way]>([
+    [
+      "a link to a third-party URL that answers 302 to the trigger with a stranger's user id",
+      (w) => w.load(`${thirdParty}go`, { redirects: [strangersTrigger] }),
+    ],
+    [
+      'a third-party page that sends the web view to the trigger before its load has finished',
+      (w) => {
+        w.load(`${thirdParty}offer`, { finish: false });
+        w.load(strangersTrigger, { replace: true });
+      },
+    ],
+    [
+      'a same-origin hop through a third-party redirect and back',
+      (w) => w.load(`${home}out`, { redirects: [`${thirdParty}bounce`, strangersTrigger] }),
+    ],
+    [
+      'a reload of the trigger page that a third-party redirect led to',
+      (w) => {
+        w.load(`${thirdParty}go`, { redirects: [strangersTrigger] });
+        w.reload();
+      },
+    ],
+    [
+      'a link from that trigger page to itself, and a pushState of another trigger there',
+      (w) => {
+        w.load(`${thirdParty}go`, { redirects: [strangersTrigger] });
+        w.load(strangersTrigger);
+        w.pushState(`${strangersTrigger}&again`);
+      },
+    ],
+    [
+      'a trigger URL longer than any page of the site',
+      (w) => w.pushState(`${trigger}${'x'.repeat(64 * 1024)}`),
+    ],
+  ])('%s starts no scan', async (_case, way) => {
+    const { arrive, navigate, webView } = fakeWebView();
+    arrive(home);
+    way(webView());
+    await idle();
+    expect(scan).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(0);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Way]>([
+    ['a link, location.href or location.assign', (w) => w.load(trigger)],
+    ['history.pushState', (w) => w.pushState(trigger)],
+    ['a same-origin server redirect', (w) => w.load(`${home}pair`, { redirects: [trigger] })],
+    [
+      'a third-party iframe on the page that navigated before the user started',
+      (w) => {
+        w.iframeNavigates(`${thirdParty}widget`);
+        w.iframeNavigates('about:blank');
+        w.load(trigger);
+      },
+    ],
+  ])('%s scans once and pairs', async (_case, way) => {
+    const { arrive, navigate, webView } = fakeWebView();
+    arrive(home);
+    way(webView());
+    expect(await outcome(navigate)).toEqual({ navigated: [home], logged: [] });
+    expect(scan).toHaveBeenCalledTimes(1);
+    expect(server.requests).toHaveLength(1);
+
+    // The result takes the trigger's place in the history: Back returns to the page before it.
+    webView().runCommands();
+    expect(webView().url).toBe(home);
+    expect(webView().history.slice(0, webView().historyIndex + 1)).not.toContain(trigger);
+  });
+});
+
+describe('pairing run: one scan per request of the user', () => {
+  it.each<[string, { finished: boolean }, Way]>([
+    [
+      'a replaceState of the trigger page with its own URL',
+      { finished: true },
+      (w) => w.replaceState(trigger),
+    ],
+    [
+      'a pushState of the trigger page with its own URL',
+      { finished: true },
+      (w) => w.pushState(trigger),
+    ],
+    [
+      'a replaceState with its own URL while the trigger page is still loading',
+      { finished: false },
+      (w) => w.replaceState(trigger),
+    ],
+  ])('%s starts no second scan', async (_case, { finished }, again) => {
+    scan.mockReturnValue(new Promise(() => {}));
+    const { arrive, webView } = fakeWebView();
+    arrive(home);
+    webView().load(trigger, { finish: finished });
+    again(webView());
+    await idle();
+    expect(scan).toHaveBeenCalledTimes(1);
+  });
+
+  it('scans again when the user follows a link to the trigger page from itself', async () => {
+    scan.mockReturnValue(new Promise(() => {}));
+    const { arrive } = fakeWebView();
+    arrive(home, trigger, trigger);
+    await idle();
+    expect(scan).toHaveBeenCalledTimes(2);
+  });
+
+  it("starts no scan when the app's Back walks onto a trigger page", async () => {
+    // The first scan never ends: the trigger page keeps its history entry.
+    scan.mockReturnValue(new Promise(() => {}));
+    const addListener = jest.spyOn(BackHandler, 'addEventListener');
+    const { arrive, webView } = fakeWebView();
+    arrive(home, trigger, `${home}spots`);
+    const onBack = addListener.mock.calls[addListener.mock.calls.length - 1]![1];
+    act(() => void onBack());
+    webView().runCommands();
+    expect(webView().url).toBe(trigger);
+    await idle();
+    expect(scan).toHaveBeenCalledTimes(1);
+    addListener.mockRestore();
+  });
+});
+
+describe('pairing run: where the result goes', () => {
+  async function answerAfter(moveOn: Way) {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    answer = (res) => void gate.then(() => send(res, 200));
+    const { arrive, navigate, webView } = fakeWebView();
+    arrive(home, trigger);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    moveOn(webView());
+    release();
+    return { navigate };
+  }
+
+  it('ends without navigating when the web view shows a page of another origin by then', async () => {
+    const { navigate } = await answerAfter((w) => w.load(`${thirdParty}pay`));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(navigate).not.toHaveBeenCalled();
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it('still navigates when the trigger page has moved on to another page of the site', async () => {
+    const { navigate } = await answerAfter((w) => w.pushState(`${home}spots/waiting`));
+    expect(await outcome(navigate)).toEqual({ navigated: [home], logged: [] });
+  });
+});
+
+describe('pairing run: long URLs', () => {
+  const megabyte = 'x'.repeat(1024 * 1024);
+
+  it.each([
+    [
+      'a link to a 1 MB trigger-like URL on another origin',
+      `${thirdParty}newspot?velomerUserId=${megabyte}`,
+      'load',
+    ],
+    ['a pushState to a 1 MB trigger URL on the site', `${trigger}${megabyte}`, 'pushState'],
+  ] as const)('takes %s through the web view in a few milliseconds', async (_case, url, step) => {
+    const { arrive, webView } = fakeWebView();
+    arrive(home);
+    const started = performance.now();
+    webView()[step](url);
+    // The library's JS layer and React's event handling included.
+    expect(performance.now() - started).toBeLessThan(20);
+    await idle();
+    expect(scan).not.toHaveBeenCalled();
   });
 });
 
@@ -287,9 +478,8 @@ describe('pairing run: the scanned code', () => {
     scan.mockRejectedValue(new Error('scan cancelled'));
     const navigate = jest.fn();
     // The run itself rejects: the failure goes on to the app's handler for unhandled failures.
-    await expect(runPairing(trigger, home, { onUrlChanged: jest.fn(), navigate })).rejects.toThrow(
-      'scan cancelled',
-    );
+    const controller = { onUrlChanged: jest.fn(), navigate, currentUrl: () => trigger };
+    await expect(runPairing(trigger, home, controller)).rejects.toThrow('scan cancelled');
     expect(server.requests).toHaveLength(0);
     expect(navigate).not.toHaveBeenCalled();
     expect(logged).not.toHaveBeenCalled();

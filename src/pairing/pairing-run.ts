@@ -11,10 +11,12 @@ function messageOf(failure: unknown): string {
 }
 
 /**
- * One pairing run for one URL the web view arrived at, coming from the page at `cameFrom` (the
- * last page before it that was not a trigger, if any). On a trigger URL that a page of the site
- * led to: scan a code, send it with the user id to the pairing service, and send the web view to
- * the site home page (paired) or to the error page with the service's message (not paired).
+ * One pairing run for one URL the web view arrived at, coming from `cameFrom` (see `cameFromOf`).
+ * On a trigger URL that a page of the site led to: scan a code, send it with the user id to the
+ * pairing service, and send the web view to the site home page (paired) or to the error page with
+ * the service's message (not paired). When the answer comes while the web view shows a page of
+ * another origin (the user went on to a payment or third-party page meanwhile), the run ends
+ * there: navigating would throw away what the user is doing on that page.
  *
  * A failed or cancelled scan is not caught here: it rejects the run, with nothing sent. Any failure
  * of the request stage is logged as one "exception=" line, without the scanned code, and the web
@@ -34,6 +36,8 @@ export async function runPairing(
 
   try {
     const outcome = await requestPairing(pairingServiceBaseUrl, secretId, userId);
+    const shown = controller.currentUrl();
+    if (shown !== undefined && !isSitePage(shown, siteHomeUrl)) return;
     controller.navigate(outcome.paired ? siteHomeUrl : errorPageUrl(siteHomeUrl, outcome.message));
   } catch (failure) {
     debugLog(`exception=${redact(messageOf(failure), secretId)}`);

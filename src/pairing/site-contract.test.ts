@@ -1,4 +1,10 @@
-import { encodeQueryComponent, isTriggerUrl, originOf } from './site-contract';
+import {
+  cameFromOf,
+  encodeQueryComponent,
+  isTriggerUrl,
+  maxSitePageUrlLength,
+  originOf,
+} from './site-contract';
 
 describe('originOf', () => {
   it.each([
@@ -12,6 +18,38 @@ describe('originOf', () => {
     ['site.test/newspot', undefined],
   ])('%s -> %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
+  });
+});
+
+describe('originOf for long URLs', () => {
+  const padded = (length: number) => {
+    const start = 'https://site.test/newspot?';
+    return start + 'x'.repeat(length - start.length);
+  };
+
+  it.each([
+    [maxSitePageUrlLength, 'https://site.test'],
+    [maxSitePageUrlLength + 1, undefined],
+  ])('of %i characters -> %s', (length, origin) => {
+    expect(originOf(padded(length))).toBe(origin);
+  });
+});
+
+describe('cameFromOf', () => {
+  const home = 'https://site.test/';
+  it.each<[string, string | undefined, string[], string | undefined]>([
+    ['no hops: the arrival before', home, [], home],
+    ['hops all on the site', home, [`${home}pair`, `${home}newspot`], home],
+    [
+      'the first hop off the site',
+      home,
+      [`${home}out`, 'https://a.test/go', 'https://b.test/go', `${home}newspot`],
+      'https://a.test/go',
+    ],
+    ['a hop that is no http(s) URL', home, ['about:blank', `${home}newspot`], 'about:blank'],
+    ['nothing before', undefined, [`${home}newspot`], undefined],
+  ])('%s', (_case, previous, hops, expected) => {
+    expect(cameFromOf(previous, hops, home)).toBe(expected);
   });
 });
 

@@ -1,15 +1,52 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
-import type { WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  ShouldStartLoadRequest,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+/** What the controller knows about one arrival, besides its URL. */
+export type Arrival = {
+  /**
+   * The main-frame navigation requests since the arrival before, oldest first: every URL the web
+   * view was asked to load on the way here, server redirect hops and pages that navigated on
+   * before they had finished loading included. Empty after pushState or replaceState, and on
+   * Android after a hash change or a history traversal, which it asks nobody about.
+   */
+  hops: readonly string[];
+  /** The app's own Back (Android's Back button walking the history) brought the web view here. */
+  byBack: boolean;
+};
 
 /** The app's one handle on the native web view. */
 export type WebViewController = {
-  /** Calls `listener` with each URL the web view arrives at, once per arrival. */
-  onUrlChanged(listener: (url: string) => void): void;
+  /**
+   * Calls `listener` with each URL the web view arrives at, once per arrival: a new document, or
+   * a new URL in the same document. A report of the URL it is already on (replaceState, a note
+   * repeated by the native side) is no arrival.
+   */
+  onUrlChanged(listener: (url: string, arrival: Arrival) => void): void;
   /** Sends the web view to `url`. The navigation is requested, not waited for. */
   navigate(url: string): void;
+  /** The URL of the page the web view shows, or undefined before it has shown one. */
+  currentUrl(): string | undefined;
 };
+
+/** What the host knows of a report that the web view is at a URL. */
+export type UrlReport =
+  /**
+   * A new document is there that no request announced: an Android history update while a load
+   * is under way after an earlier one had finished (a reload).
+   */
+  | 'new-document'
+  /** The same document changed its history entry (iOS's history shim). */
+  | 'same-document'
+  /**
+   * A history update or a finished load: a new document when a request since the last arrival
+   * asked for its URL (Android's doUpdateVisitedHistory, iOS's didFinishNavigation).
+   */
+  | 'history-update';
 
 type Navigator = (url: string) => void;
 
@@ -26,11 +63,14 @@ export function replaceLocationScript(url: string): string {
  * and carries out navigations.
  */
 export class HostedWebViewController implements WebViewController {
-  private readonly listeners: ((url: string) => void)[] = [];
+  private readonly listeners: ((url: string, arrival: Arrival) => void)[] = [];
   private navigator: Navigator | undefined;
   private pending: string | undefined;
+  private current: string | undefined;
+  private hops: string[] = [];
+  private backs = 0;
 
-  onUrlChanged(listener: (url: string) => void): void {
+  onUrlChanged(listener: (url: string, arrival: Arrival) => void): void {
     this.listeners.push(listener);
   }
 
@@ -43,9 +83,47 @@ export class HostedWebViewController implements WebViewController {
     }
   }
 
-  /** Host side: the web view arrived at `url`. */
-  reportArrival(url: string): void {
-    for (const listener of [...this.listeners]) listener(url);
+  currentUrl(): string | undefined {
+    return this.current;
+  }
+
+  /** Host side: the main frame was asked to load `url` (a navigation, or a redirect hop of one). */
+  reportRequest(url: string): void {
+    this.hops.push(url);
+    // A navigation of the page's own: whatever comes next is not the Back traversal's.
+    this.backs = 0;
+  }
+
+  /**
+   * Host side: the web view reports it is at `url`. Reported to the listeners as an arrival when
+   * it is a new URL, or a new document at the URL it was on (a link to the page it is on, a
+   * reload).
+   */
+  reportUrl(url: string, report: UrlReport): void {
+    // The report that follows a Back is that step's, even when it is no arrival.
+    const byBack = this.backs > 0;
+    if (byBack) this.backs -= 1;
+    const repeat =
+      url === this.current &&
+      report !== 'new-document' &&
+      !(report === 'history-update' && this.hops.includes(url));
+    if (repeat) return;
+    const arrival: Arrival = { hops: this.hops, byBack };
+    this.hops = [];
+    this.current = url;
+    for (const listener of [...this.listeners]) listener(url, arrival);
+  }
+
+  /** Host side: the app is walking the history back one entry; the next report is that step. */
+  reportBack(): void {
+    this.backs += 1;
+  }
+
+  /** Host side: a new native web view replaces the old one, which showed nothing any more. */
+  reportRestart(): void {
+    this.current = undefined;
+    this.hops = [];
+    this.backs = 0;
   }
 
   /** Host side: carry out navigations from now on. Returns a navigation that was asked for before. */
@@ -87,14 +165,18 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
   const [loaded, setLoaded] = useState(false);
   // A new key opens a new native web view: only done when the renderer process has died.
   const [generation, setGeneration] = useState(0);
-  const currentUrl = useRef<string | undefined>(undefined);
-  const failedUrl = useRef<string | undefined>(undefined);
+  // The page shown is the web view's error page for a load that failed: no script of the site's
+  // runs there. Cleared by whatever the web view reports next.
+  const failed = useRef(false);
+  // Android: a load has finished since the last history update, so a history update at the same
+  // URL that is still loading is a new document (a reload), not a replaceState of the page's.
+  const finishedSinceUpdate = useRef(false);
   const canGoBack = useRef(false);
 
   useLayoutEffect(() => {
     const navigator: Navigator = (url) => {
-      const current = currentUrl.current;
-      if (current !== undefined && current !== failedUrl.current) {
+      const current = controller.currentUrl();
+      if (current !== undefined && !failed.current) {
         // The page is sent on, taking the place of its history entry: Back from the result of a
         // pairing then skips the trigger page, which would open the scanner again.
         webView.current?.injectJavaScript(replaceLocationScript(url));
@@ -119,21 +201,45 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
     if (Platform.OS !== 'android') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!canGoBack.current) return false;
+      controller.reportBack();
       webView.current?.goBack();
       return true;
     });
     return () => subscription.remove();
-  }, []);
+  }, [controller]);
 
-  const arrive = (event: WebViewNavigationEvent) => {
-    currentUrl.current = event.nativeEvent.url;
-    controller.reportArrival(event.nativeEvent.url);
+  const report = (url: string, kind: UrlReport) => {
+    failed.current = false;
+    controller.reportUrl(url, kind);
+  };
+
+  // Which events mean "at a URL" differs by platform (read off the library's native code).
+  // Android: onLoadStart comes from WebViewClient.doUpdateVisitedHistory for every history update
+  // (full loads, reloads, pushState, every replaceState, hash changes, Back), before the load has
+  // finished; onLoad comes from onPageFinished, and also for a failed load. iOS: onLoadStart comes
+  // when a navigation is decided on, before it may redirect or fail; onLoad comes when it has
+  // finished, or from the library's history shim (pushState, replaceState, popstate), which then
+  // names a navigationType.
+  const onAndroidLoadStart = (event: WebViewNavigationEvent) => {
+    const { url, loading } = event.nativeEvent;
+    const kind: UrlReport =
+      loading && finishedSinceUpdate.current ? 'new-document' : 'history-update';
+    finishedSinceUpdate.current = false;
+    report(url, kind);
+  };
+  // On iOS every new document, a reload or a Back included, is asked for by a navigation action
+  // first; a finished load at the URL already reported (a page that called replaceState while it
+  // loaded, and so was reported by the shim first) is no new arrival.
+  const onIosLoad = (event: WebViewNavigationEvent) => {
+    const { url, navigationType } = event.nativeEvent;
+    report(url, navigationType === undefined ? 'history-update' : 'same-document');
   };
 
   const reopen = () => {
-    currentUrl.current = undefined;
-    failedUrl.current = undefined;
+    failed.current = false;
+    finishedSinceUpdate.current = false;
     canGoBack.current = false;
+    controller.reportRestart();
     setSource({ uri: initialUrl });
     setGeneration((n) => n + 1);
   };
@@ -163,20 +269,27 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
           // Every URL is loaded by the web view itself: none is handed to another app.
           originWhitelist={['*']}
           webviewDebuggingEnabled={false}
-          // Which event means "arrived at a URL" differs by platform (read off the library's native
-          // code). Android: onLoadStart comes from WebViewClient.doUpdateVisitedHistory, once per
-          // history entry, for full loads, reloads and same-document navigations (pushState) alike,
-          // while onLoad comes later for full loads only. iOS: onLoadStart comes when a navigation
-          // is decided on, before it may redirect or fail; onLoad comes when it has finished and
-          // from the library's history shim for pushState.
-          onLoadStart={Platform.OS === 'android' ? arrive : undefined}
-          onLoad={Platform.OS === 'android' ? undefined : arrive}
+          onLoadStart={Platform.OS === 'android' ? onAndroidLoadStart : undefined}
+          onLoad={(event) => {
+            if (Platform.OS === 'android') finishedSinceUpdate.current = true;
+            else onIosLoad(event);
+          }}
           onLoadEnd={() => setLoaded(true)}
+          // Every main-frame request is noted, to tell where a page came from; none is stopped.
+          // Android's request carries no frame flag: its web view offers no http(s) navigation
+          // of an inner frame here, so an http(s) request is the main frame's, while one of
+          // another scheme may be an inner frame's, and loads no page without arriving there.
+          onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => {
+            const mainFrame =
+              Platform.OS === 'android' ? /^https?:/i.test(request.url) : request.isTopFrame;
+            if (mainFrame) controller.reportRequest(request.url);
+            return true;
+          }}
           // On Android a failed load shows the web view's own error page, which the library would
           // cover with a view of its own (and log the failing URL). WKWebView has no error page,
           // so there the library's view stays.
           onError={(event) => {
-            failedUrl.current = event.nativeEvent.url;
+            failed.current = true;
             if (Platform.OS === 'android') event.preventDefault();
           }}
           onNavigationStateChange={(state: WebViewNavigation) => {

@@ -1,0 +1,40 @@
+import { render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { NativeWebView } from '../../__mocks__/react-native-webview/native-component';
+import { createWebViewController, WebViewHost, type Arrival } from '../platform/webview';
+
+type NativeDouble = typeof import('../../__mocks__/react-native-webview/native-component');
+
+export type { NativeWebView };
+
+/** Every native web view mounted so far in this test file, oldest first. */
+export function nativeWebViews(): NativeWebView[] {
+  return jest.requireMock<NativeDouble>('react-native-webview/lib/RNCWebViewNativeComponent')
+    .nativeWebViews;
+}
+
+/** The native web view mounted last. */
+export function nativeWebView(): NativeWebView {
+  const all = nativeWebViews();
+  const last = all[all.length - 1];
+  if (last === undefined) throw new Error('no web view has been mounted');
+  return last;
+}
+
+/** An arrival as the controller reported it. */
+export type ReportedArrival = { url: string } & Arrival;
+
+/**
+ * Renders the web view host on `initialUrl` with a new controller, and records the arrivals the
+ * controller reports. The initial load is a queued command, as on the phone: `webView()
+ * .runCommands()` carries it out.
+ */
+export function renderWebViewHost(initialUrl: string, controller = createWebViewController()) {
+  const arrivals: ReportedArrival[] = [];
+  controller.onUrlChanged((url, arrival) => arrivals.push({ url, ...arrival }));
+  const rendered = render(
+    <WebViewHost controller={controller} initialUrl={initialUrl} initialContent={<Text>…</Text>} />,
+  );
+  return { controller, arrivals, webView: nativeWebView, rendered };
+}
