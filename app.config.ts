@@ -57,8 +57,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   primaryColor: brandBlue,
   backgroundColor: brandBlue,
+  // Rendered from assets/icon.svg by `npm run make-icons`.
+  icon: './assets/icon.png',
   android: {
     package: 'com.velomers.app',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon-monochrome.png',
+      backgroundColor: brandBlue,
+    },
+    // The web view keeps the user's session (cookies, storage) in the app's data: not for backups.
+    allowBackup: false,
     permissions: ['android.permission.INTERNET'],
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
