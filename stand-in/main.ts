@@ -1,6 +1,6 @@
 import { demoSpots, unknownSpotCode } from './demo-data';
 import { lanAddresses } from './network';
-import { standInPort } from './port';
+import { defaultStandInPort, standInPort } from './port';
 import { qrTerminal } from './qr';
 import { createStandIn } from './server';
 
@@ -41,17 +41,27 @@ async function main(): Promise<void> {
     }
   }
 
+  // Ctrl-C under `npm start` can bring a second signal (from the terminal and from the script).
+  let closing: Promise<void> | undefined;
   const stop = () => {
-    standIn.close().then(
+    closing ??= standIn.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
-  console.error(`stand-in: ${error instanceof Error ? error.message : String(error)}`);
+  const { code } = (error ?? {}) as { code?: unknown };
+  if (code === 'EADDRINUSE') {
+    const port = process.env.PORT || defaultStandInPort;
+    console.error(
+      `stand-in: port ${port} is in use (another stand-in still running?). Stop it, or choose another port: PORT=8799 npm start.`,
+    );
+  } else {
+    console.error(`stand-in: ${error instanceof Error ? error.message : String(error)}`);
+  }
   process.exit(1);
 });
