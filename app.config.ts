@@ -3,23 +3,54 @@ import { require as requireTs } from 'tsx/cjs/api';
 
 // Expo compiles this file alone, so the app's own TypeScript modules are loaded through tsx.
 const { brandBlue }: typeof import('./src/app/brand') = requireTs('./src/app/brand.ts', __filename);
-const { SettingsError, validateSettings }: typeof import('./src/config/validate-settings') =
-  requireTs('./src/config/validate-settings.ts', __filename);
+const {
+  parseReleaseSwitch,
+  parseStandInOrigin,
+  SettingsError,
+  validateSettings,
+}: typeof import('./src/config/validate-settings') = requireTs(
+  './src/config/validate-settings.ts',
+  __filename,
+);
+const { standInPort }: typeof import('./stand-in/port') = requireTs(
+  './stand-in/port.ts',
+  __filename,
+);
 const { withNavigationBarColor }: typeof import('./plugins/navigation-bar-color') = requireTs(
   './plugins/navigation-bar-color.ts',
   __filename,
 );
 
-/** Where the development stand-in for the site and the pairing service listens by default. */
-const standInOrigin = process.env.VELOMERS_STAND_IN_ORIGIN ?? 'http://10.0.2.2:8787';
+/**
+ * Where a development build finds the stand-in for the site and the pairing service: the
+ * VELOMERS_STAND_IN_ORIGIN given, or this computer as an Android emulator reaches it, on the port
+ * the stand-in listens on (PORT, as `npm start` passes it on to the stand-in).
+ */
+function standInOrigin(): string {
+  const given = process.env.VELOMERS_STAND_IN_ORIGIN;
+  if (given) return parseStandInOrigin(given);
+  let port: number;
+  try {
+    port = standInPort(process.env.PORT);
+  } catch (error) {
+    throw new SettingsError('PORT', error instanceof Error ? error.message : String(error));
+  }
+  if (port === 0) {
+    throw new SettingsError(
+      'PORT',
+      'PORT=0 lets the stand-in pick any free port, which a development build cannot know: set VELOMERS_STAND_IN_ORIGIN to the address the stand-in prints, or choose a port.',
+    );
+  }
+  return `http://10.0.2.2:${port}`;
+}
 
 // A release build is one that EAS builds with a preview or production profile, one asked for
-// with VELOMERS_RELEASE=1, or a production bundle. Only development builds get the stand-in as a
+// with VELOMERS_RELEASE, or a production bundle. Only development builds get the stand-in as a
 // default and may use plain http.
 function isReleaseBuild(): boolean {
   const profile = process.env.EAS_BUILD_PROFILE;
   return (
-    process.env.VELOMERS_RELEASE === '1' ||
+    parseReleaseSwitch(process.env.VELOMERS_RELEASE) ||
     profile === 'preview' ||
     profile === 'production' ||
     process.env.NODE_ENV === 'production'
@@ -27,12 +58,13 @@ function isReleaseBuild(): boolean {
 }
 
 function buildSettings() {
-  const release = isReleaseBuild();
-  const siteHomeUrl =
-    process.env.VELOMERS_SITE_HOME_URL || (release ? undefined : `${standInOrigin}/`);
-  const pairingServiceBaseUrl =
-    process.env.VELOMERS_PAIRING_SERVICE_BASE_URL || (release ? undefined : standInOrigin);
+  let release: boolean | undefined;
   try {
+    release = isReleaseBuild();
+    const siteHomeUrl =
+      process.env.VELOMERS_SITE_HOME_URL || (release ? undefined : `${standInOrigin()}/`);
+    const pairingServiceBaseUrl =
+      process.env.VELOMERS_PAIRING_SERVICE_BASE_URL || (release ? undefined : standInOrigin());
     return validateSettings(
       { siteHomeUrl, pairingServiceBaseUrl },
       {
@@ -45,8 +77,8 @@ function buildSettings() {
     );
   } catch (error) {
     if (error instanceof SettingsError) {
-      const kind = release ? 'release' : 'development';
-      throw new Error(`Velomers ${kind} build: ${error.message}`);
+      const kind = release === undefined ? '' : release ? ' release' : ' development';
+      throw new Error(`Velomers${kind} build: ${error.message}`);
     }
     throw error;
   }
@@ -66,8 +98,17 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   userInterfaceStyle: 'light',
   primaryColor: brandBlue,
   backgroundColor: brandBlue,
+  // Rendered from assets/icon.svg by `npm run make-icons`.
+  icon: './assets/icon.png',
   android: {
     package: 'com.velomers.app',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon-monochrome.png',
+      backgroundColor: brandBlue,
+    },
+    // The web view keeps the user's session (cookies, storage) in the app's data: not for backups.
+    allowBackup: false,
     permissions: ['android.permission.INTERNET'],
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',

@@ -25,7 +25,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/stand-in', '<rootDir>/config', '<rootDir>/plugins'],
+      roots: ['<rootDir>/stand-in', '<rootDir>/config', '<rootDir>/scripts', '<rootDir>/plugins'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
   ],

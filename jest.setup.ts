@@ -1,4 +1,9 @@
 // Shared set-up for the app's tests.
+import { cameraDevice, ExpoCamera } from './__mocks__/expo-camera-native';
+import {
+  ExpoScreenOrientation,
+  screenOrientationDevice,
+} from './__mocks__/expo-screen-orientation-native';
 
 // The web view's native side is replaced; the library's JS layer runs as it is. A mock with a
 // factory is keyed by the resolved file, so the library's own relative requires of these modules
@@ -11,4 +16,13 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   jest.requireActual('./__mocks__/react-native-webview/native-module'),
 );
 
-export {};
+// The native modules, where the native runtime installs them: requireNativeModule looks here
+// first, so the packages' own JS runs on top of these doubles.
+const { modules } = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
+modules.ExpoCamera = ExpoCamera;
+modules.ExpoScreenOrientation = ExpoScreenOrientation;
+
+beforeEach(() => {
+  cameraDevice.reset();
+  screenOrientationDevice.reset();
+});

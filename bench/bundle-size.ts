@@ -8,7 +8,7 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
 const work = path.join(root, 'bench', '.work');
-const budget = 1.05;
+const budget = 1.07;
 
 function exportAndroid(projectDir: string, outDir: string): number {
   rmSync(outDir, { recursive: true, force: true });

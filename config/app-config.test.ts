@@ -10,6 +10,7 @@ const settingVariables = [
   'VELOMERS_SITE_HOME_URL',
   'VELOMERS_PAIRING_SERVICE_BASE_URL',
   'VELOMERS_STAND_IN_ORIGIN',
+  'PORT',
   'EAS_BUILD_PROFILE',
   'NODE_ENV',
 ];
@@ -57,15 +58,18 @@ describe('app.config.ts', () => {
     });
   });
 
-  it('carries the given settings into a release build', async () => {
-    const result = await expoConfig({ VELOMERS_RELEASE: '1', ...realSettings });
+  it('carries the launcher icon and keeps app data out of backups', async () => {
+    const result = await expoConfig({});
     expect(result).toMatchObject({
       ok: true,
       config: {
-        extra: {
-          settings: {
-            siteHomeUrl: 'https://www.site.example/',
-            pairingServiceBaseUrl: 'https://api.site.example',
+        icon: './assets/icon.png',
+        android: {
+          allowBackup: false,
+          adaptiveIcon: {
+            foregroundImage: './assets/adaptive-icon.png',
+            monochromeImage: './assets/adaptive-icon-monochrome.png',
+            backgroundColor: '#2196F3',
           },
         },
       },
@@ -73,7 +77,70 @@ describe('app.config.ts', () => {
   });
 
   it.each([
+    ['the stand-in on another port', { PORT: '8799' }, 'http://10.0.2.2:8799'],
+    [
+      'a stand-in origin pasted with a trailing "/"',
+      { VELOMERS_STAND_IN_ORIGIN: 'http://192.168.1.20:8787/' },
+      'http://192.168.1.20:8787',
+    ],
+  ])('points a development build at %s', async (_case, env, origin) => {
+    const result = await expoConfig(env);
+    expect(result).toMatchObject({
+      ok: true,
+      config: {
+        extra: { settings: { siteHomeUrl: `${origin}/`, pairingServiceBaseUrl: origin } },
+      },
+    });
+  });
+
+  it.each([
+    [
+      'a stand-in origin with a path',
+      { VELOMERS_STAND_IN_ORIGIN: 'http://192.168.1.20:8787/app/' },
+      /VELOMERS_STAND_IN_ORIGIN must be an origin only/,
+    ],
+    [
+      'a stand-in on any free port',
+      { PORT: '0' },
+      /PORT=0 lets the stand-in pick any free port.*VELOMERS_STAND_IN_ORIGIN/,
+    ],
+    ['a malformed port', { PORT: '87O7' }, /PORT must be a whole number from 0 to 65535/],
+    [
+      'a release switch it does not know',
+      { VELOMERS_RELEASE: 'on', ...realSettings },
+      /VELOMERS_RELEASE must be 1, true or yes/,
+    ],
+  ])('fails the build with %s, naming the variable', async (_case, env, message) => {
+    const result = await expoConfig(env);
+    expect(result.ok).toBe(false);
+    expect(result.ok ? '' : result.output).toMatch(message);
+  });
+
+  it.each(['1', 'true', 'YES'])(
+    'carries the given settings into a release build (VELOMERS_RELEASE=%s)',
+    async (release) => {
+      const result = await expoConfig({ VELOMERS_RELEASE: release, ...realSettings });
+      expect(result).toMatchObject({
+        ok: true,
+        config: {
+          extra: {
+            settings: {
+              siteHomeUrl: 'https://www.site.example/',
+              pairingServiceBaseUrl: 'https://api.site.example',
+            },
+          },
+        },
+      });
+    },
+  );
+
+  it.each([
     ['no settings', { VELOMERS_RELEASE: '1' }, /VELOMERS_SITE_HOME_URL is not set/],
+    [
+      'no settings (VELOMERS_RELEASE=true)',
+      { VELOMERS_RELEASE: 'true' },
+      /release build: VELOMERS_SITE_HOME_URL is not set/,
+    ],
     [
       'an EAS production build without settings',
       { EAS_BUILD_PROFILE: 'production' },

@@ -1,34 +1,58 @@
 /**
  * `npm start`: the local stand-in for the site and the pairing service, and the Expo dev server,
  * together. Ctrl-C stops both. Any arguments go to `expo start` (for example `--android`).
+ *
+ * When either one ends by itself, the other is stopped too, and `npm start` exits with the first
+ * failure's exit code (1 for a child killed by a signal it was not sent), so a busy port or a bad
+ * setting is not reported as success.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
 const children: ChildProcess[] = [];
+let stopping = false;
 
-function run(command: string, args: string[]): ChildProcess {
-  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: process.env });
-  children.push(child);
-  child.on('exit', (code, signal) => {
-    // When one of the two ends, end the other too.
-    for (const other of children)
-      if (other !== child && other.exitCode === null) other.kill('SIGTERM');
-    process.exitCode = code ?? (signal ? 1 : 0);
-  });
-  return child;
+function stopAll(signal: NodeJS.Signals): void {
+  stopping = true;
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
 }
 
-run(process.execPath, [require.resolve('tsx/cli', { paths: [root] }), 'stand-in/main.ts']);
-run(process.execPath, [
+function fail(code: number): void {
+  if (!process.exitCode) process.exitCode = code;
+}
+
+function run(name: string, command: string, args: string[]): void {
+  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  children.push(child);
+  child.on('error', (error) => {
+    console.error(`npm start: could not start the ${name}: ${error.message}`);
+    fail(1);
+    stopAll('SIGTERM');
+  });
+  child.on('exit', (code, signal) => {
+    // A signal sent by this script, or Ctrl-C (the terminal sends SIGINT to both children as well
+    // as to this script, in no set order), is no failure.
+    const failed = signal !== null ? !stopping && signal !== 'SIGINT' : code !== 0;
+    if (failed) {
+      const how = signal !== null ? `was killed by ${signal}` : `exited with code ${code}`;
+      console.error(`npm start: the ${name} ${how}; stopping the rest.`);
+      fail(code || 1);
+    }
+    if (!stopping) stopAll('SIGTERM');
+  });
+}
+
+// tsx as a loader, not its CLI: the CLI's own signal relay exits with 130 when Ctrl-C brings it a
+// second signal.
+run('stand-in', process.execPath, ['--import', 'tsx', 'stand-in/main.ts']);
+run('Expo dev server', process.execPath, [
   require.resolve('expo/bin/cli', { paths: [root] }),
   'start',
   ...process.argv.slice(2),
 ]);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    for (const child of children) if (child.exitCode === null) child.kill(signal);
-  });
+  process.on(signal, () => stopAll(signal));
 }

@@ -1,7 +1,7 @@
 /**
  * Checks what can be checked of the native side without an Android SDK or Xcode: the JavaScript
  * bundles compile to Hermes bytecode for android and ios, and the generated native projects carry
- * the manifest, permissions, orientation and build settings the app is meant to have.
+ * the manifest, permissions, orientation, icons and build settings the app is meant to have.
  * Run with `npm run verify:native`.
  */
 import { execFileSync } from 'node:child_process';
@@ -37,6 +37,18 @@ function read(file: string): string {
   return readFileSync(path.join(root, file), 'utf8');
 }
 
+/** Width, height and colour type from a PNG's IHDR chunk; undefined when the file is no PNG. */
+function pngHeader(
+  file: string,
+): { width: number; height: number; colourType: number } | undefined {
+  if (!existsSync(file)) return undefined;
+  const data = readFileSync(file);
+  const signature = '89504e470d0a1a0a';
+  if (data.length < 29 || data.subarray(0, 8).toString('hex') !== signature) return undefined;
+  if (data.subarray(12, 16).toString('latin1') !== 'IHDR') return undefined;
+  return { width: data.readUInt32BE(16), height: data.readUInt32BE(20), colourType: data[25]! };
+}
+
 const dist = path.join(root, 'dist', 'verify');
 expo('export', '--platform', 'android', '--platform', 'ios', '--output-dir', dist, '--clear');
 for (const platform of ['android', 'ios']) {
@@ -56,6 +68,34 @@ check(
   granted.sort().join(',') === 'android.permission.CAMERA,android.permission.INTERNET',
 );
 check('android activity is portrait', /android:screenOrientation="portrait"/.test(manifest));
+// The web view keeps the user's session in the app's data.
+check(
+  'android app-data backup is off',
+  /<application [^>]*android:allowBackup="false"/.test(manifest),
+);
+check(
+  'android launcher icon is the adaptive one',
+  /<application [^>]*android:icon="@mipmap\/ic_launcher"/.test(manifest) &&
+    /<application [^>]*android:roundIcon="@mipmap\/ic_launcher_round"/.test(manifest),
+);
+for (const name of ['ic_launcher', 'ic_launcher_round']) {
+  const xml = read(`android/app/src/main/res/mipmap-anydpi-v26/${name}.xml`);
+  check(
+    `android ${name} has a brand-blue background, a foreground and a monochrome layer`,
+    /<background android:drawable="@color\/iconBackground"\/>/.test(xml) &&
+      /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/.test(xml) &&
+      /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/.test(xml),
+  );
+}
+const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+check(
+  'android has foreground and monochrome icon layers for every density',
+  densities.every((density) =>
+    ['ic_launcher_foreground', 'ic_launcher_monochrome'].every((layer) =>
+      existsSync(path.join(root, `android/app/src/main/res/mipmap-${density}/${layer}.webp`)),
+    ),
+  ),
+);
 check(
   'android app name is Velomers',
   /<string name="app_name">Velomers<\/string>/.test(
@@ -66,6 +106,7 @@ const colors = read('android/app/src/main/res/values/colors.xml');
 check('android splash background is brand blue', /splashscreen_background">#2196F3</.test(colors));
 check('android root view background is brand blue', /activityBackground">#2196F3</.test(colors));
 check('android primary colour is brand blue', /colorPrimary">#2196F3</.test(colors));
+check('android icon background is brand blue', /iconBackground">#2196F3</.test(colors));
 const gradle = read('android/gradle.properties');
 check('android builds for arm64-v8a only', /^reactNativeArchitectures=arm64-v8a$/m.test(gradle));
 check('android release minify is on', /^android\.enableMinifyInReleaseBuilds=true$/m.test(gradle));
@@ -95,6 +136,25 @@ check(
   /<key>NSCameraUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(plist),
 );
 check('ios does not ask for the microphone', !/NSMicrophoneUsageDescription/.test(plist));
+
+const iconSet = 'ios/Velomers/Images.xcassets/AppIcon.appiconset';
+const iconImages = (
+  JSON.parse(read(`${iconSet}/Contents.json`)) as {
+    images: { filename?: string; size?: string; idiom?: string }[];
+  }
+).images;
+const marketingIcon = iconImages.find((image) => image.size === '1024x1024');
+const iconPng = marketingIcon?.filename
+  ? pngHeader(path.join(root, iconSet, marketingIcon.filename))
+  : undefined;
+check(
+  `ios has a 1024 px app icon without transparency (got ${JSON.stringify(iconPng)})`,
+  iconPng !== undefined &&
+    iconPng.width === 1024 &&
+    iconPng.height === 1024 &&
+    // PNG colour types 0 (grey) and 2 (RGB) carry no alpha channel.
+    (iconPng.colourType === 0 || iconPng.colourType === 2),
+);
 
 if (failures.length > 0) {
   console.error(`\n${failures.length} native check(s) failed.`);

@@ -1,22 +1,11 @@
 import { demoSpots, unknownSpotCode } from './demo-data';
 import { lanAddresses } from './network';
+import { defaultStandInPort, standInPort } from './port';
 import { qrTerminal } from './qr';
 import { createStandIn } from './server';
 
-const defaultPort = 8787;
-
-/** Reads PORT: a whole number from 0 (any free port) to 65535. */
-function portFrom(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return defaultPort;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, got ${JSON.stringify(value)}.`);
-  }
-  return port;
-}
-
 async function main(): Promise<void> {
-  const port = portFrom(process.env.PORT);
+  const port = standInPort(process.env.PORT);
   const onLan = process.env.STAND_IN_LAN === '1';
   const standIn = createStandIn();
   const { origin, port: actual } = await standIn.listen(port, onLan ? '0.0.0.0' : '127.0.0.1');
@@ -52,17 +41,27 @@ async function main(): Promise<void> {
     }
   }
 
+  // Ctrl-C under `npm start` can bring a second signal (from the terminal and from the script).
+  let closing: Promise<void> | undefined;
   const stop = () => {
-    standIn.close().then(
+    closing ??= standIn.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
-  console.error(`stand-in: ${error instanceof Error ? error.message : String(error)}`);
+  const { code } = (error ?? {}) as { code?: unknown };
+  if (code === 'EADDRINUSE') {
+    const port = process.env.PORT || defaultStandInPort;
+    console.error(
+      `stand-in: port ${port} is in use (another stand-in still running?). Stop it, or choose another port: PORT=8799 npm start.`,
+    );
+  } else {
+    console.error(`stand-in: ${error instanceof Error ? error.message : String(error)}`);
+  }
   process.exit(1);
 });

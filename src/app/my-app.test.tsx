@@ -1,10 +1,14 @@
 import { render } from '@testing-library/react-native';
-import ExpoScreenOrientation from 'expo-screen-orientation/build/ExpoScreenOrientation';
-import { OrientationLock } from 'expo-screen-orientation/build/ScreenOrientation.types';
+import { OrientationLock } from 'expo-screen-orientation';
+
+import {
+  ExpoScreenOrientation,
+  screenOrientationDevice,
+} from '../../__mocks__/expo-screen-orientation-native';
 
 import { MyApp } from './my-app';
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('../pairing/watcher');
 
 beforeEach(() => jest.clearAllMocks());
@@ -33,10 +37,12 @@ describe('MyApp', () => {
     rerender(<MyApp />);
     expect(ExpoScreenOrientation.lockAsync).toHaveBeenCalledTimes(2);
     expect(ExpoScreenOrientation.lockAsync).toHaveBeenCalledWith(OrientationLock.PORTRAIT);
+    // Portrait either way up, as the sensor says.
+    expect(screenOrientationDevice.requestedOrientation).toBe('SensorPortrait');
   });
 
   it('keeps running when the platform refuses the orientation', async () => {
-    (ExpoScreenOrientation.lockAsync as jest.Mock).mockRejectedValueOnce(new Error('unsupported'));
+    ExpoScreenOrientation.lockAsync.mockRejectedValueOnce(new Error('unsupported'));
     const { getByTestId } = render(<MyApp />);
     await Promise.resolve();
     expect(getByTestId('site-web-view')).toBeOnTheScreen();

@@ -1,4 +1,9 @@
-import { SettingsError, validateSettings } from './validate-settings';
+import {
+  parseReleaseSwitch,
+  parseStandInOrigin,
+  SettingsError,
+  validateSettings,
+} from './validate-settings';
 
 const good = {
   siteHomeUrl: 'https://www.site.example/',
@@ -38,6 +43,16 @@ describe('validateSettings', () => {
     ],
     ['siteHomeUrl', { siteHomeUrl: ' https://www.site.example/' }, /must be an https URL/],
     ['siteHomeUrl', { siteHomeUrl: 'https:www.site.example/' }, /must be an https URL/],
+    [
+      'siteHomeUrl',
+      { siteHomeUrl: 'HTTPS://www.site.example/' },
+      /siteHomeUrl must have its scheme in lower case \(https:\/\/\)/,
+    ],
+    [
+      'pairingServiceBaseUrl',
+      { pairingServiceBaseUrl: 'Https://api.site.example' },
+      /must have its scheme in lower case/,
+    ],
     ['siteHomeUrl', { siteHomeUrl: 'https://WWW.site.example/' }, /must be written out as the URL/],
     ['siteHomeUrl', { siteHomeUrl: 'https://www.site.example/a b/' }, /must be written out/],
     ['pairingServiceBaseUrl', { pairingServiceBaseUrl: 'https:api.site.example' }, /https URL/],
@@ -72,6 +87,27 @@ describe('validateSettings', () => {
     expect(() => validateSettings(standIn, { allowPlainHttp: false })).toThrow(/https/);
   });
 
+  it.each([
+    [{ siteHomeUrl: 'ftp://10.0.2.2:8787/' }, /^siteHomeUrl must be an http or https URL, got/],
+    [{ siteHomeUrl: 'HTTP://10.0.2.2:8787/' }, /^siteHomeUrl must have its scheme in lower case/],
+    [{ siteHomeUrl: 'http://10.0.2.2:8787' }, /expected the http or https URL of the site's/],
+    [
+      { pairingServiceBaseUrl: 'http://10.0.2.2:8787/' },
+      /expected the http or https origin of the pairing service/,
+    ],
+  ])(
+    'in a development build, does not ask for https where http will do (%j)',
+    (change, message) => {
+      const standIn = {
+        siteHomeUrl: 'http://10.0.2.2:8787/',
+        pairingServiceBaseUrl: 'http://10.0.2.2:8787',
+      };
+      const attempt = () => validateSettings({ ...standIn, ...change }, { allowPlainHttp: true });
+      expect(attempt).toThrow(message);
+      expect(attempt).not.toThrow(/an https URL|plain http is allowed only/);
+    },
+  );
+
   it('names the setting as the caller calls it', () => {
     expect(() =>
       validateSettings(
@@ -79,5 +115,55 @@ describe('validateSettings', () => {
         { allowPlainHttp: false, names: { siteHomeUrl: 'VELOMERS_SITE_HOME_URL' } },
       ),
     ).toThrow(/^VELOMERS_SITE_HOME_URL is not set: expected the https URL of the site's root page/);
+  });
+});
+
+describe('parseReleaseSwitch', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['1', true],
+    ['true', true],
+    ['TRUE', true],
+    ['Yes', true],
+  ])('reads %j as release %s', (value, release) => {
+    expect(parseReleaseSwitch(value)).toBe(release);
+  });
+
+  it.each(['0', 'false', 'no', 'y', 'release', 'ture'])(
+    'refuses %j rather than making a development build of it',
+    (value) => {
+      const attempt = () => parseReleaseSwitch(value);
+      expect(attempt).toThrow(
+        `VELOMERS_RELEASE must be 1, true or yes (any letter case) for a release build, or unset for a development build, got ${JSON.stringify(value)}.`,
+      );
+      expect(attempt).toThrow(
+        expect.objectContaining({ setting: 'VELOMERS_RELEASE' }) as unknown as SettingsError,
+      );
+    },
+  );
+});
+
+describe('parseStandInOrigin', () => {
+  it.each([
+    ['http://192.168.1.20:8787', 'http://192.168.1.20:8787'],
+    // As the stand-in prints its LAN addresses.
+    ['http://192.168.1.20:8787/', 'http://192.168.1.20:8787'],
+    ['https://stand-in.example', 'https://stand-in.example'],
+  ])('takes %j as the origin %j', (value, origin) => {
+    expect(parseStandInOrigin(value)).toBe(origin);
+  });
+
+  it.each([
+    ['http://192.168.1.20:8787/app', /must be an origin only/],
+    ['http://192.168.1.20:8787//', /must be an origin only/],
+    ['http://192.168.1.20:8787/?lan=1', /must be an origin only/],
+    ['192.168.1.20:8787', /must be an http or https URL|is not a URL/],
+    ['ftp://192.168.1.20', /must be an http or https URL/],
+    ['HTTP://192.168.1.20:8787', /must have its scheme in lower case/],
+  ])('refuses %j, naming VELOMERS_STAND_IN_ORIGIN', (value, message) => {
+    const attempt = () => parseStandInOrigin(value);
+    expect(attempt).toThrow(message);
+    expect(attempt).toThrow(/^VELOMERS_STAND_IN_ORIGIN /);
   });
 });

@@ -47,13 +47,25 @@ function parseUrl(name: string, value: unknown, form: string): URL {
 
 function checkScheme(name: string, value: string, url: URL, form: string, options: Options): void {
   const allowed = options.allowPlainHttp ? ['https:', 'http:'] : ['https:'];
-  // The URL parser forgives a missing "//" and surrounding spaces; the app uses the text as it is.
-  if (!allowed.includes(url.protocol) || !value.startsWith(`${url.protocol}//`)) {
+  const written = value.slice(0, url.protocol.length + 2);
+  if (allowed.includes(url.protocol) && written.toLowerCase() === `${url.protocol}//`) {
+    if (written !== `${url.protocol}//`) {
+      // The URL parser lower-cases the scheme; the app uses the text as it is.
+      throw new SettingsError(
+        name,
+        `${name} must have its scheme in lower case (${url.protocol}//), got ${JSON.stringify(value)}: expected ${form}.`,
+      );
+    }
+  } else {
+    // The URL parser also forgives a missing "//" and surrounding spaces.
+    const kind = options.allowPlainHttp ? 'an http or https URL' : 'an https URL';
     const hint =
-      url.protocol === 'http:' ? ' (plain http is allowed only in development builds)' : '';
+      url.protocol === 'http:' && !options.allowPlainHttp
+        ? ' (plain http is allowed only in development builds)'
+        : '';
     throw new SettingsError(
       name,
-      `${name} must be an https URL${hint}, got ${JSON.stringify(value)}: expected ${form}.`,
+      `${name} must be ${kind}${hint}, got ${JSON.stringify(value)}: expected ${form}.`,
     );
   }
   if (url.username !== '' || url.password !== '') {
@@ -71,8 +83,8 @@ export function validateSettings(
 ): Settings {
   const names = { ...defaultNames, ...options.names };
 
-  const homeForm =
-    'the https URL of the site\'s root page, ending in "/", like https://www.example.com/';
+  const scheme = options.allowPlainHttp ? 'http or https' : 'https';
+  const homeForm = `the ${scheme} URL of the site's root page, ending in "/", like https://www.example.com/`;
   const home = parseUrl(names.siteHomeUrl, raw.siteHomeUrl, homeForm);
   const siteHomeUrl = raw.siteHomeUrl as string;
   checkScheme(names.siteHomeUrl, siteHomeUrl, home, homeForm, options);
@@ -89,8 +101,7 @@ export function validateSettings(
     );
   }
 
-  const baseForm =
-    'the https origin of the pairing service, without a trailing "/", like https://api.example.com';
+  const baseForm = `the ${scheme} origin of the pairing service, without a trailing "/", like https://api.example.com`;
   const base = parseUrl(names.pairingServiceBaseUrl, raw.pairingServiceBaseUrl, baseForm);
   const pairingServiceBaseUrl = raw.pairingServiceBaseUrl as string;
   checkScheme(names.pairingServiceBaseUrl, pairingServiceBaseUrl, base, baseForm, options);
@@ -102,4 +113,38 @@ export function validateSettings(
   }
 
   return { siteHomeUrl, pairingServiceBaseUrl };
+}
+
+/**
+ * Reads the release switch (VELOMERS_RELEASE): `1`, `true` or `yes` in any letter case ask for a
+ * release build, unset or empty for none. Anything else is refused rather than guessed at: a
+ * mistyped switch would otherwise make a development build with plain-http defaults.
+ */
+export function parseReleaseSwitch(value: string | undefined, name = 'VELOMERS_RELEASE'): boolean {
+  if (value === undefined || value.trim() === '') return false;
+  if (['1', 'true', 'yes'].includes(value.trim().toLowerCase())) return true;
+  throw new SettingsError(
+    name,
+    `${name} must be 1, true or yes (any letter case) for a release build, or unset for a development build, got ${JSON.stringify(value)}.`,
+  );
+}
+
+/**
+ * Reads the development stand-in's origin (VELOMERS_STAND_IN_ORIGIN), from which a development
+ * build derives both settings. One trailing "/" is accepted, as the stand-in prints its addresses
+ * with one, and dropped; anything more than scheme, host and port is refused with the variable's
+ * own name, not the names of the settings made from it.
+ */
+export function parseStandInOrigin(value: string, name = 'VELOMERS_STAND_IN_ORIGIN'): string {
+  const form = 'the origin the stand-in prints, like http://192.168.1.20:8787';
+  const text = value.endsWith('/') ? value.slice(0, -1) : value;
+  const url = parseUrl(name, text, form);
+  checkScheme(name, text, url, form, { allowPlainHttp: true });
+  if (text !== url.origin) {
+    throw new SettingsError(
+      name,
+      `${name} must be an origin only (scheme, host and port; no path), got ${JSON.stringify(value)}: expected ${form}.`,
+    );
+  }
+  return text;
 }

@@ -1,6 +1,4 @@
-import type { BarcodeScanningResult } from 'expo-camera';
-import CameraView from 'expo-camera/build/CameraView';
-import CameraManager from 'expo-camera/build/ExpoCameraManager';
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,13 +7,15 @@ import { codeText, ScanCancelledError } from './scanner';
 
 function CameraScanner({ request }: { request: ScanRequest }) {
   const [granted, setGranted] = useState(false);
+  // Only the request: the hook's own status check on mount is not needed.
+  const [, requestPermission] = useCameraPermissions({ get: false });
 
   // Asks only when the camera is first needed; the system answers at once once it has been
   // granted, and a refusal, now or earlier, fails the scan.
   useEffect(() => {
     let shown = true;
-    CameraManager.requestCameraPermissionsAsync().then(
-      (answer: { granted: boolean }) => {
+    requestPermission().then(
+      (answer) => {
         if (!shown) return;
         if (answer.granted) setGranted(true);
         else request.reject(new Error('camera permission denied'));
@@ -25,7 +25,7 @@ function CameraScanner({ request }: { request: ScanRequest }) {
     return () => {
       shown = false;
     };
-  }, [request]);
+  }, [request, requestPermission]);
 
   const cancel = () => request.reject(new ScanCancelledError());
 

@@ -1,18 +1,20 @@
-import CameraManager from 'expo-camera/build/ExpoCameraManager';
-import * as cameraViewModule from 'expo-camera/build/CameraView';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { CameraView } from 'expo-camera';
 
+import {
+  barcodeScannedEvent,
+  cameraDevice,
+  ExpoCamera,
+  systemScanner,
+} from '../../__mocks__/expo-camera-native';
 import { ScanCancelledError, scanCode } from './scanner';
 import { ScannerScreen } from './scanner-screen';
 
-// The root manual mock stands in for expo-camera; its extra export drives it.
-const { cameraMock, default: CameraView } =
-  cameraViewModule as unknown as typeof import('../../__mocks__/expo-camera/build/CameraView');
-
 beforeEach(() => {
   jest.clearAllMocks();
+  // The package reads the native flag once, when it loads; the static is what it and the app
+  // consult afterwards.
   CameraView.isModernBarcodeScannerAvailable = true;
-  cameraMock.permission = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
 });
 
 /** Starts a scan inside act(): it may put the camera screen up at once. */
@@ -32,90 +34,86 @@ async function settle() {
 }
 
 describe('scanCode with the system scanner', () => {
-  it('resolves with the scanned code, whichever of the event and the resolution comes first', async () => {
-    CameraView.launchScanner.mockImplementationOnce(async () => {
-      cameraMock.emitModernBarcode('SPOT-1');
-    });
-    await expect(scanCode()).resolves.toBe('SPOT-1');
-
-    let finish!: () => void;
-    CameraView.launchScanner.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
+  it.each([
+    ['the event before the answer, as the module sends them', false],
+    ['the answer before the event', true],
+  ])('resolves with the scanned code, %s', async (_case, answerFirst) => {
     const scan = scanCode();
     await settle();
-    finish();
-    await settle();
-    cameraMock.emitModernBarcode('SPOT-2');
-    await expect(scan).resolves.toBe('SPOT-2');
-    expect(cameraMock.listenerCount()).toBe(0);
+    expect(systemScanner.open).toBe(1);
+    systemScanner.scan('SPOT-1', { answerFirst });
+    await expect(scan).resolves.toBe('SPOT-1');
+    expect(systemScanner.listenerCount()).toBe(0);
   });
 
   it('takes the text the code holds, not the display value', async () => {
-    CameraView.launchScanner.mockImplementationOnce(async () => {
-      cameraMock.emitModernBarcode('example.test', 'https://example.test/spot?k=1');
-    });
-    await expect(scanCode()).resolves.toBe('https://example.test/spot?k=1');
+    const scan = scanCode();
+    await settle();
+    systemScanner.scan('example.test', { raw: 'https://example.test/spot?k=1' });
+    await expect(scan).resolves.toBe('https://example.test/spot?k=1');
   });
 
   it('opens one system scan at a time, so two scans get their own codes', async () => {
-    const opened: (() => void)[] = [];
-    CameraView.launchScanner.mockImplementation(
-      () => new Promise<void>((resolve) => opened.push(resolve)),
-    );
     const first = scanCode();
     const second = scanCode();
     await settle();
-    expect(opened).toHaveLength(1);
+    expect(systemScanner.open).toBe(1);
 
-    cameraMock.emitModernBarcode('A');
-    opened[0]!();
+    systemScanner.scan('A');
     await settle();
-    expect(opened).toHaveLength(2);
-    cameraMock.emitModernBarcode('B');
-    opened[1]!();
+    expect(systemScanner.open).toBe(1);
+    systemScanner.scan('B');
     await expect(Promise.all([first, second])).resolves.toEqual(['A', 'B']);
-    CameraView.launchScanner.mockImplementation(async () => {});
+    expect(ExpoCamera.launchScanner).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the next scan waiting while the first one goes on in the camera screen', async () => {
-    CameraView.launchScanner.mockRejectedValueOnce(new Error('Barcode scanning failed'));
     render(<ScannerScreen />);
     const first = startScan();
     const second = startScan();
     await settle();
-    expect(CameraView.launchScanner).toHaveBeenCalledTimes(1);
+    systemScanner.fail();
+    await settle();
+    expect(ExpoCamera.launchScanner).toHaveBeenCalledTimes(1);
 
-    CameraView.launchScanner.mockImplementationOnce(async () => {
-      cameraMock.emitModernBarcode('B');
-    });
-    fireEvent(await screen.findByTestId('camera-scanner'), 'barcodeScanned', { data: 'A' });
+    fireEvent(
+      await screen.findByTestId('camera-scanner'),
+      'barcodeScanned',
+      barcodeScannedEvent('A'),
+    );
+    await settle();
+    expect(ExpoCamera.launchScanner).toHaveBeenCalledTimes(2);
+    systemScanner.scan('B');
     await expect(Promise.all([first, second])).resolves.toEqual(['A', 'B']);
-    expect(CameraView.launchScanner).toHaveBeenCalledTimes(2);
   });
 
   it('rejects as cancelled when the user closes it, and sends no further codes', async () => {
-    CameraView.launchScanner.mockRejectedValueOnce(new Error('Barcode scanning was cancelled'));
-    await expect(scanCode()).rejects.toBeInstanceOf(ScanCancelledError);
-    expect(cameraMock.listenerCount()).toBe(0);
+    const scan = scanCode();
+    await settle();
+    systemScanner.cancel();
+    await expect(scan).rejects.toBeInstanceOf(ScanCancelledError);
+    expect(systemScanner.listenerCount()).toBe(0);
   });
 
   it.each([
+    ['without Google Play services', () => cameraDevice.setPlayServices(false), () => {}],
+    ['when it fails', () => {}, () => systemScanner.fail()],
     [
-      'unavailable without Google Play services',
-      () =>
-        CameraView.launchScanner.mockRejectedValueOnce(
-          new Error('MLKit is not available on this device.'),
-        ),
+      'when the device has none at all',
+      () => (CameraView.isModernBarcodeScannerAvailable = false),
+      () => {},
     ],
-    ['not available at all', () => (CameraView.isModernBarcodeScannerAvailable = false)],
-  ])('falls back to the camera screen when it is %s', async (_case, arrange) => {
+  ])('falls back to the camera screen %s', async (_case, arrange, meanwhile) => {
     arrange();
     render(<ScannerScreen />);
     const scan = startScan();
     await settle();
+    meanwhile();
     const camera = await screen.findByTestId('camera-scanner');
+    expect(camera).toHaveProp('barcodeScannerEnabled', true);
     // The camera reports the same code many times a second; the first one counts.
-    fireEvent(camera, 'barcodeScanned', { type: 'qr', data: 'SPOT-3' });
-    fireEvent(camera, 'barcodeScanned', { type: 'qr', data: 'SPOT-4' });
+    fireEvent(camera, 'barcodeScanned', barcodeScannedEvent('SPOT-3'));
+    fireEvent(camera, 'barcodeScanned', barcodeScannedEvent('SPOT-4'));
     await expect(scan).resolves.toBe('SPOT-3');
     await settle();
     expect(screen.queryByTestId('camera-scanner')).toBeNull();
@@ -127,18 +125,26 @@ describe('scanCode with the camera screen', () => {
     CameraView.isModernBarcodeScannerAvailable = false;
   });
 
-  it('fails the scan when the camera permission is denied', async () => {
-    cameraMock.permission = {
-      granted: false,
-      canAskAgain: false,
-      status: 'denied',
-      expires: 'never',
-    };
+  it('takes the text the code holds from the camera too', async () => {
+    render(<ScannerScreen />);
+    const scan = startScan();
+    await settle();
+    fireEvent(
+      await screen.findByTestId('camera-scanner'),
+      'barcodeScanned',
+      barcodeScannedEvent('example.test', 'https://example.test/spot?k=2'),
+    );
+    await expect(scan).resolves.toBe('https://example.test/spot?k=2');
+  });
+
+  it('fails the scan when the camera permission is denied, without showing the camera', async () => {
+    cameraDevice.setPermission('denied');
     render(<ScannerScreen />);
     const scan = expect(startScan()).rejects.toThrow('camera permission denied');
     await settle();
     await scan;
-    expect(CameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(ExpoCamera.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('camera-scanner')).toBeNull();
   });
 
   it('rejects as cancelled when the user presses Cancel', async () => {
@@ -154,10 +160,19 @@ describe('scanCode with the camera screen', () => {
     const first = startScan();
     const second = startScan();
     await settle();
-    fireEvent(await screen.findByTestId('camera-scanner'), 'barcodeScanned', { data: 'A' });
+    fireEvent(
+      await screen.findByTestId('camera-scanner'),
+      'barcodeScanned',
+      barcodeScannedEvent('A'),
+    );
     await settle();
-    fireEvent(await screen.findByTestId('camera-scanner'), 'barcodeScanned', { data: 'B' });
+    fireEvent(
+      await screen.findByTestId('camera-scanner'),
+      'barcodeScanned',
+      barcodeScannedEvent('B'),
+    );
     await expect(Promise.all([first, second])).resolves.toEqual(['A', 'B']);
+    expect(ExpoCamera.requestCameraPermissionsAsync).toHaveBeenCalledTimes(2);
   });
 
   it('fails at once when no camera screen is mounted', async () => {

@@ -1,6 +1,4 @@
-// Deep imports: the package index brings picture, recording and microphone code the app never
-// uses, a few kilobytes of bundle.
-import CameraView from 'expo-camera/build/CameraView';
+import { CameraView } from 'expo-camera';
 import { Platform } from 'react-native';
 
 import { scanRequests } from './scan-requests';
