@@ -4,6 +4,7 @@ import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { renderWebViewHost, type NativeWebView } from '../testing/web-view-driver';
+import { createWebViewController, droppedHops, maxHops, type Arrival } from './webview';
 
 const home = 'https://site.test/';
 const spots = `${home}spots`;
@@ -172,6 +173,22 @@ describe('WebViewController arrivals on Android', () => {
       { url: `${thirdParty}x`, allowed: true },
       { url: trigger, allowed: true },
     ]);
+  });
+});
+
+describe('HostedWebViewController.reportRequest', () => {
+  it('keeps the hops between two arrivals bounded, marking what it dropped and keeping the latest', () => {
+    const controller = createWebViewController();
+    const arrivals: Arrival[] = [];
+    controller.onUrlChanged((_url, arrival) => arrivals.push(arrival));
+    const requests = Array.from({ length: 1000 }, (_, i) => `${home}hop/${i}`);
+    for (const url of requests) controller.reportRequest(url);
+    controller.reportUrl(requests[999]!, 'history-update');
+
+    const { hops } = arrivals[0]!;
+    expect(hops).toHaveLength(maxHops);
+    expect(hops.slice(0, maxHops - 2)).toEqual(requests.slice(0, maxHops - 2));
+    expect(hops.slice(-2)).toEqual([droppedHops, requests[999]]);
   });
 });
 

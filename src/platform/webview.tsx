@@ -50,6 +50,11 @@ export type UrlReport =
 
 type Navigator = (url: string) => void;
 
+/** Main-frame requests kept between two arrivals; more than any redirect chain has (20 in Chromium). */
+export const maxHops = 32;
+/** Stands for the requests dropped from a list longer than `maxHops`. */
+export const droppedHops = 'about:blank#dropped-hops';
+
 /**
  * The script that sends a loaded page on to `url`, taking the place of its history entry. (The
  * URL goes in as a JSON string literal, so no text of it can break out into the script.)
@@ -89,7 +94,14 @@ export class HostedWebViewController implements WebViewController {
 
   /** Host side: the main frame was asked to load `url` (a navigation, or a redirect hop of one). */
   reportRequest(url: string): void {
-    this.hops.push(url);
+    if (this.hops.length < maxHops) {
+      this.hops.push(url);
+    } else {
+      // A page can ask for loads without end and never arrive. The list stays bounded: the first
+      // hops, the latest, and in between a mark that others were dropped, which is no page of any
+      // site, so no trigger counts as coming from the site after them.
+      this.hops.splice(maxHops - 2, 2, droppedHops, url);
+    }
     // A navigation of the page's own: whatever comes next is not the Back traversal's.
     this.backs = 0;
   }
