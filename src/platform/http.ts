@@ -68,60 +68,86 @@ export function createHttpGet(
   fetchImpl: FetchLike,
   { deadlineMs = REQUEST_DEADLINE_MS }: { deadlineMs?: number } = {},
 ): HttpGet {
-  return async (url, { readBody = () => true, maxBodyBytes = Infinity } = {}) => {
-    let hop: AbortController | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        hop?.abort();
-        reject(new FixedTextError(`no complete answer within ${deadlineMs / 1000} s`));
+  const tooLate = `no complete answer within ${deadlineMs / 1000} s`;
+  return (url, options = {}) =>
+    new Promise((resolve, reject) => {
+      const progress: Progress = { hop: undefined, status: undefined, expired: false };
+      // One timer for the whole GET. It settles the GET itself rather than waiting for the
+      // transport, whose promise may never settle once aborted, or at all.
+      const timer = setTimeout(() => {
+        progress.expired = true;
+        progress.hop?.abort();
+        reject(failureAt(progress.status, tooLate));
       }, deadlineMs);
+      getWithin(fetchImpl, url, options, progress).then(
+        (answer) => {
+          clearTimeout(timer);
+          resolve(answer);
+        },
+        (failure: unknown) => {
+          clearTimeout(timer);
+          reject(failure);
+        },
+      );
     });
-    expired.catch(noop);
-    const inTime = <T>(work: Promise<T>): Promise<T> => Promise.race([work, expired]);
+}
 
+/** How far one GET has got, shared with its deadline timer. */
+type Progress = { hop: AbortController | undefined; status: number | undefined; expired: boolean };
+
+async function getWithin(
+  fetchImpl: FetchLike,
+  url: string,
+  { readBody = () => true, maxBodyBytes = Infinity }: HttpGetOptions,
+  progress: Progress,
+): Promise<HttpAnswer> {
+  const origin = originOf(url);
+  let current = url;
+  for (let redirects = 0; ; redirects += 1) {
+    const hop = new AbortController();
+    progress.hop = hop;
+    let response: FetchLikeResponse;
     try {
-      const origin = originOf(url);
-      let current = url;
-      for (let redirects = 0; ; redirects += 1) {
-        hop = new AbortController();
-        const init: FetchLikeInit = {
-          method: 'GET',
-          redirect: 'manual',
-          credentials: 'omit',
-          signal: hop.signal,
-        };
-        const response = await inTime(
-          fetchImpl(current, init).catch((failure: unknown) => {
-            throw fixedOr(failure, 'no answer: the request failed');
-          }),
-        );
-        const location = REDIRECT_STATUSES.has(response.status)
-          ? response.headers.get('location')
-          : null;
-        if (location === null) {
-          const { status, headers } = response;
-          if (!readBody(status)) {
-            hop.abort();
-            return { status, headers, body: null };
-          }
-          const controller = hop;
-          const body = await inTime(readAll(response, maxBodyBytes)).catch((failure: unknown) => {
-            controller.abort();
-            throw new FixedTextError(`status ${status}: ${fixedOr(failure, 'body could not be read').message}`);
-          });
-          return { status, headers, body };
-        }
-        hop.abort();
-        if (redirects === MAX_REDIRECTS) {
-          throw new FixedTextError(`too many redirects (more than ${MAX_REDIRECTS})`);
-        }
-        current = nextHop(current, location, origin);
-      }
-    } finally {
-      clearTimeout(timer);
+      response = await fetchImpl(current, {
+        method: 'GET',
+        redirect: 'manual',
+        credentials: 'omit',
+        signal: hop.signal,
+      });
+    } catch {
+      throw new FixedTextError('no answer: the request failed');
     }
-  };
+    // Past the deadline the GET has already failed: send nothing more.
+    if (progress.expired) throw failureAt(undefined, 'late answer dropped');
+
+    const location = REDIRECT_STATUSES.has(response.status)
+      ? response.headers.get('location')
+      : null;
+    if (location === null) {
+      const { status, headers } = response;
+      progress.status = status;
+      if (!readBody(status)) {
+        hop.abort();
+        return { status, headers, body: null };
+      }
+      try {
+        return { status, headers, body: await readAll(response, maxBodyBytes) };
+      } catch (failure) {
+        hop.abort();
+        throw failureAt(status, fixedOr(failure, 'body could not be read').message);
+      }
+    }
+    hop.abort();
+    if (redirects === MAX_REDIRECTS) {
+      throw new FixedTextError(`too many redirects (more than ${MAX_REDIRECTS})`);
+    }
+    current = nextHop(current, location, origin);
+  }
+}
+
+/** A fixed-text failure, naming the answer's status once it is known. */
+function failureAt(status: number | undefined, text: string): FixedTextError {
+  return new FixedTextError(status === undefined ? text : `status ${status}: ${text}`);
 }
 
 function originOf(url: string): string {
