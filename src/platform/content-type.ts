@@ -1,4 +1,4 @@
-import { MIMEType } from 'whatwg-mimetype';
+import MIMEType from 'whatwg-mimetype';
 
 /**
  * Splits a header value on the commas that separate its values, leaving commas inside quoted

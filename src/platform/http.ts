@@ -43,9 +43,11 @@ export type HttpGet = (url: string, options?: HttpGetOptions) => Promise<HttpAns
 export const MAX_REDIRECTS = 5;
 
 /**
- * Time from the first request to the last body byte, redirects included. Neither transport has a
- * time-out of its own: React Native's OkHttp client sets connect, read and write time-outs of 0
- * (never), and on iOS a body that fails midway never settles. So this is the only one there is.
+ * Time from the first request to the last body byte, redirects included. expo/fetch has no
+ * time-out to offer: on Android it builds on React Native's OkHttp client, whose connect, read and
+ * write time-outs are 0, never (OkHttpClientProvider.kt:52-54), and on iOS `arrayBuffer()` waits
+ * for a body completion that a body failing midway never reaches (ExpoFetchModule.swift:74-79).
+ * So this is the only one there is.
  */
 export const REQUEST_DEADLINE_MS = 30_000;
 
