@@ -4,7 +4,7 @@
  *
  * It replays the Android module's sequence (node_modules/expo/android/src/main/java/expo/modules/
  * fetch/, read for expo 56.0.23):
- * - the call resolves once the status and headers are in (ExpoFetchModule.kt:441-449, state
+ * - the call resolves once the status and headers are in (ExpoFetchModule.kt:136-144, state
  *   RESPONSE_RECEIVED), and the body keeps arriving in the background into a native buffer
  *   (NativeResponse.kt:209-210);
  * - the first read of `body` starts streaming: what was buffered comes as one chunk, later data
@@ -15,9 +15,9 @@
  * - cancelling the stream stops the reading and closes the connection (NativeResponse.kt:71-76,
  *   213-214 then 150-152);
  * - an aborted signal cancels the request: before the answer the call rejects, while streaming
- *   the stream errors (fetch.ts:80-82; NativeRequest.kt:300-304; NativeResponse.kt:78-85);
+ *   the stream errors (fetch.ts:80-82; NativeRequest.kt:67-71; NativeResponse.kt:78-85);
  * - `arrayBuffer()` waits for the end and resolves with the bytes received, short ones included
- *   (ExpoFetchModule.kt:413-418).
+ *   (ExpoFetchModule.kt:108-113).
  */
 import * as http from 'node:http';
 import * as https from 'node:https';

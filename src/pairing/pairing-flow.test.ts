@@ -377,6 +377,16 @@ describe('pairing run: the scanned code', () => {
     expect(query.getAll('secretId')).toEqual([code]);
   });
 
+  it('with a lone surrogate arrives with U+FFFD in its place, as the URL standard encodes it', async () => {
+    scan.mockResolvedValue('SPOT-\ud800-1');
+    const { arrive, navigate } = fakeWebView();
+    arrive(home, trigger);
+    expect(await outcome(navigate)).toEqual({ navigated: [home], logged: [] });
+    expect(server.requests[0]!.url).toBe(
+      '/app/PairWithSpot?secretId=SPOT-%EF%BF%BD-1&velomerUserId=user-7',
+    );
+  });
+
   it('is kept out of the log, raw and encoded, even when a failure quotes it', async () => {
     const code = 'secret code/ü';
     scan.mockResolvedValue(code);
