@@ -30,21 +30,15 @@ type Answer = (res: ServerResponse, recorded: RecordedRequest) => void;
 
 let server: LocalServer;
 let answer: Answer;
-/** Another origin, where the pairing service may try to send the app: it answers 200 HTML. */
-let elsewhere: LocalServer;
 
 beforeAll(async () => {
   server = await startLocalServer((_req, res, recorded) => answer(res, recorded));
-  elsewhere = await startLocalServer((_req, res) =>
-    send(res, 200, '<h1>Sign in</h1>', { 'content-type': 'text/html' }),
-  );
 });
-afterAll(() => Promise.all([server.close(), elsewhere.close()]));
+afterAll(() => server.close());
 
 beforeEach(() => {
   jest.clearAllMocks();
   server.requests.length = 0;
-  elsewhere.requests.length = 0;
   jest.replaceProperty(settings, 'siteHomeUrl', home);
   jest.replaceProperty(settings, 'pairingServiceBaseUrl', server.origin);
   scan.mockResolvedValue(secret);
@@ -86,39 +80,52 @@ async function idle() {
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const errorPage = (encoded: string) => `${home}error?errorMessage=${encoded}`;
-const MB = 1_000_000;
-
-/** Sends `size` bytes of filler, with a Content-Length or chunked, in 64 KiB writes. */
-function bulk(res: ServerResponse, status: number, size: number, declare: boolean): void {
-  res.on('error', () => {});
-  res.writeHead(status, declare ? { 'content-length': size } : {});
-  let sent = 0;
-  const next = () => {
-    while (sent < size) {
-      const chunk = Buffer.alloc(Math.min(64 * 1024, size - sent), 0x20);
-      sent += chunk.length;
-      if (!res.write(chunk)) return void res.once('drain', next);
-    }
-    res.end();
-  };
-  next();
-}
-
-/** Sends the head and the start of a body that promises more, then drops the connection. */
-function breakOff(res: ServerResponse, status: number): void {
-  res.writeHead(status, { 'content-length': 1000, 'content-type': 'application/json' });
-  res.write('{"error":"', () => res.destroy());
-}
-
-/** The error page URL the app shows for a message of `length` plain letters, cut to 8 KiB. */
-function cutErrorPage(length: number): string {
-  const room = 8 * 1024 - errorPage('').length;
-  return length <= room
-    ? errorPage('x'.repeat(length))
-    : errorPage(`${'x'.repeat(room - 9)}%E2%80%A6`);
-}
 
 describe('pairing run: what the service answers', () => {
+  /** Another origin, where the pairing service may try to send the app: it answers 200 HTML. */
+  let elsewhere: LocalServer;
+  beforeAll(async () => {
+    elsewhere = await startLocalServer((_req, res) =>
+      send(res, 200, '<h1>Sign in</h1>', { 'content-type': 'text/html' }),
+    );
+  });
+  afterAll(() => elsewhere.close());
+  beforeEach(() => {
+    elsewhere.requests.length = 0;
+  });
+
+  const MB = 1_000_000;
+
+  /** Sends `size` bytes of filler, with a Content-Length or chunked, in 64 KiB writes. */
+  function bulk(res: ServerResponse, status: number, size: number, declare: boolean): void {
+    res.on('error', () => {});
+    res.writeHead(status, declare ? { 'content-length': size } : {});
+    let sent = 0;
+    const next = () => {
+      while (sent < size) {
+        const chunk = Buffer.alloc(Math.min(64 * 1024, size - sent), 0x20);
+        sent += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', next);
+      }
+      res.end();
+    };
+    next();
+  }
+
+  /** Sends the head and the start of a body that promises more, then drops the connection. */
+  function breakOff(res: ServerResponse, status: number): void {
+    res.writeHead(status, { 'content-length': 1000, 'content-type': 'application/json' });
+    res.write('{"error":"', () => res.destroy());
+  }
+
+  /** The error page URL the app shows for a message of `length` plain letters, cut to 8 KiB. */
+  function cutErrorPage(length: number): string {
+    const room = 8 * 1024 - errorPage('').length;
+    return length <= room
+      ? errorPage('x'.repeat(length))
+      : errorPage(`${'x'.repeat(room - 9)}%E2%80%A6`);
+  }
+
   it.each<[string, Answer, { navigated: string[] } | { exception: string }]>([
     ['200 with an empty body', (res) => send(res, 200), { navigated: [home] }],
     [

@@ -122,18 +122,16 @@ async function getWithin(
     // Past the deadline the GET has already failed: send nothing more.
     if (progress.expired) throw failureAt(undefined, 'late answer dropped');
 
-    const location = REDIRECT_STATUSES.has(response.status)
-      ? response.headers.get('location')
-      : null;
+    const { status, headers } = response;
+    const location = REDIRECT_STATUSES.has(status) ? headers.get('location') : null;
     if (location === null) {
-      const { status, headers } = response;
       progress.status = status;
       if (!readBody(status)) {
         hop.abort();
         return { status, headers, body: null };
       }
       try {
-        return { status, headers, body: await readAll(response, maxBodyBytes) };
+        return { status, headers, body: await readAll(response.body, headers, maxBodyBytes) };
       } catch (failure) {
         hop.abort();
         throw failureAt(status, fixedOr(failure, 'body could not be read').message);
@@ -170,12 +168,17 @@ function fixedOr(failure: unknown, text: string): FixedTextError {
  * that counts the bytes read (no Content-Encoding), else while reading, so no more than `maxBytes`
  * is ever held.
  */
-async function readAll(response: FetchLikeResponse, maxBytes: number): Promise<Uint8Array> {
-  const declared = declaredLength(response.headers);
+async function readAll(
+  stream: ReadableStream<Uint8Array> | null,
+  // Passed in: expo/fetch builds a new Headers from the native side on every read of `headers`.
+  headers: Headers,
+  maxBytes: number,
+): Promise<Uint8Array> {
+  const declared = declaredLength(headers);
   if (declared !== undefined && declared > maxBytes) throw new FixedTextError('answer too large');
-  if (response.body === null) return new Uint8Array(0);
+  if (stream === null) return new Uint8Array(0);
 
-  const reader = response.body.getReader();
+  const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
