@@ -560,31 +560,55 @@ describe('pairing run: a service that does not finish in time', () => {
     await until(() => Date.now() >= end);
   }
 
-  type Stall = { answer: Answer; line: string };
-  const stalls: [string, () => Stall & { closed: () => boolean }][] = [
+  /**
+   * A stalled request: what the service does, the line the app should log, when the app has got
+   * as far as it can (so the deadline is all that is left), and whether the request was aborted.
+   */
+  type Stall = { answer: Answer; line: string; stalled: () => boolean; aborted: () => boolean };
+
+  /** Watches the server side of the connection: whether it has been closed. */
+  function closeWatch() {
+    let closed = false;
+    return {
+      watch: (res: ServerResponse) => res.on('close', () => (closed = true)),
+      closed: () => closed,
+    };
+  }
+
+  const stalls: [string, () => Stall][] = [
     [
       'a service that never answers',
       () => {
-        let closed = false;
+        const connection = closeWatch();
         return {
-          answer: (res) => void res.on('close', () => (closed = true)),
+          answer: (res) => void connection.watch(res),
           line: 'no complete answer within 30 s',
-          closed: () => closed,
+          stalled: () => server.requests.length === 1,
+          aborted: connection.closed,
         };
       },
     ],
     [
       'a service that stops mid-body',
       () => {
-        let closed = false;
+        const connection = closeWatch();
+        // Let the real double through, noting when the head has reached the app.
+        const doubleFetch = expoFetch.fetch;
+        let headReceived = false;
+        jest.spyOn(expoFetch, 'fetch').mockImplementation(async (...args) => {
+          const response = await doubleFetch(...args);
+          headReceived = true;
+          return response;
+        });
         return {
           answer: (res) => {
-            res.on('close', () => (closed = true));
+            connection.watch(res);
             res.writeHead(404, { 'content-type': 'application/json', 'content-length': 100 });
             res.write('{"error":"');
           },
           line: 'status 404: no complete answer within 30 s',
-          closed: () => closed,
+          stalled: () => headReceived,
+          aborted: connection.closed,
         };
       },
     ],
@@ -599,7 +623,8 @@ describe('pairing run: a service that does not finish in time', () => {
         return {
           answer: () => {},
           line: 'no complete answer within 30 s',
-          closed: () => signal?.aborted === true,
+          stalled: () => signal !== undefined,
+          aborted: () => signal?.aborted === true,
         };
       },
     ],
@@ -610,13 +635,14 @@ describe('pairing run: a service that does not finish in time', () => {
     answer = stall.answer;
     const { arrive, navigate } = fakeWebView();
     arrive(home, trigger);
-    await letIoRun(100);
+    await until(stall.stalled);
+    await letIoRun(20);
 
     await jest.advanceTimersByTimeAsync(29_999);
     expect(logged).not.toHaveBeenCalled();
-    expect(stall.closed()).toBe(false);
+    expect(stall.aborted()).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await until(() => logged.mock.calls.length > 0 && stall.closed());
+    await until(() => logged.mock.calls.length > 0 && stall.aborted());
 
     await letIoRun(20);
     expect(logged.mock.calls).toEqual([[`exception=${stall.line}`]]);
