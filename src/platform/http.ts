@@ -103,7 +103,8 @@ async function getWithin(
   { readBody = () => true, maxBodyBytes = Infinity }: HttpGetOptions,
   progress: Progress,
 ): Promise<HttpAnswer> {
-  const origin = originOf(url);
+  // Worked out at the first redirect: most answers come straight back.
+  let origin: string | undefined;
   let current = url;
   for (let redirects = 0; ; redirects += 1) {
     const hop = new AbortController();
@@ -141,6 +142,7 @@ async function getWithin(
     if (redirects === MAX_REDIRECTS) {
       throw new FixedTextError(`too many redirects (more than ${MAX_REDIRECTS})`);
     }
+    origin ??= originOf(url);
     current = nextHop(current, location, origin);
   }
 }
@@ -175,7 +177,9 @@ async function readAll(
   maxBytes: number,
 ): Promise<Uint8Array> {
   const declared = declaredLength(headers);
-  if (declared !== undefined && declared > maxBytes) throw new FixedTextError('answer too large');
+  if (declared > maxBytes && countsBodyBytes(headers)) {
+    throw new FixedTextError('answer too large');
+  }
   if (stream === null) return new Uint8Array(0);
 
   const reader = stream.getReader();
@@ -191,7 +195,7 @@ async function readAll(
     }
     chunks.push(value);
   }
-  if (declared !== undefined && length < declared) {
+  if (length < declared && countsBodyBytes(headers)) {
     // On Android, expo/fetch ends the body with the bytes it got when the connection drops
     // before streaming began (NativeResponse.kt: the pump's IOException, then BODY_COMPLETED).
     throw new FixedTextError('answer body cut short');
@@ -199,15 +203,19 @@ async function readAll(
   return concat(chunks, length);
 }
 
-/**
- * The body length the Content-Length header states, when it counts the bytes the transport hands
- * over. Compressed answers do not: on Android the transport unpacks them and drops both headers,
- * and on iOS the header counts packed bytes.
- */
-function declaredLength(headers: Headers): number | undefined {
+/** The body length the Content-Length header states; -1 when there is none that parses. */
+function declaredLength(headers: Headers): number {
   const declared = headers.get('content-length');
-  if (declared === null || headers.get('content-encoding') !== null) return undefined;
-  return /^\s*\d+\s*$/.test(declared) ? Number(declared) : undefined;
+  return declared !== null && /^\s*\d+\s*$/.test(declared) ? Number(declared) : -1;
+}
+
+/**
+ * Whether Content-Length counts the bytes the transport hands over. For compressed answers it
+ * does not: on Android the transport unpacks them and drops both headers, and on iOS the header
+ * counts packed bytes. Asked only when the answer hangs on it (header lookups are not free).
+ */
+function countsBodyBytes(headers: Headers): boolean {
+  return headers.get('content-encoding') === null;
 }
 
 function concat(chunks: Uint8Array[], length: number): Uint8Array {
