@@ -1,18 +1,31 @@
 /**
- * Pairing request overhead and body decoding cost, run by hand: `npx tsx bench/pairing.ts`.
+ * Pairing request overhead, memory and body decoding cost, run by hand: `npm run bench:pairing`.
  *
- * 1. The pairing GET as the app does it (createHttpGet + decodeBody + JSON.parse) against a local
- *    404 JSON answer, next to a plain fetch + arrayBuffer() of the same URL, alternating request
- *    by request after a warm-up. Target: ours/plain at most 1.10.
- * 2. decodeBody on 1 MiB and 2 MiB bodies; a 2 MiB/1 MiB ratio near 2 means linear time.
+ * 1. The pairing GET as the app does it (createHttpGet with the app's body options + decodeBody +
+ *    JSON.parse) against a local 404 JSON answer, next to a plain fetch + arrayBuffer() of the
+ *    same URL, alternating request by request after a warm-up. Target: ours/plain at most 1.10.
+ * 2. The memory one pairing GET takes at its peak for a 404 of 5 KB and of 5 MB (sent chunked,
+ *    so the limit is met while reading), next to a plain fetch + arrayBuffer(). Ours must not
+ *    grow with the answer beyond the 1 MiB limit.
+ * 3. decodeBody on 1 MiB and 2 MiB bodies; a 2 MiB/1 MiB ratio near 2 means linear time.
  *
  * Everything runs against 127.0.0.1 and every loop has a fixed count.
  */
+import type { ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
+import { MAX_FAILURE_BODY_BYTES } from '../src/pairing/pairing-request';
 import { createDecodeBody, decodeBody } from '../src/platform/charset';
-import { createHttpGet } from '../src/platform/http';
+import { createHttpGet, type FetchLike, type HttpGetOptions } from '../src/platform/http';
 import { json, routes, startLocalServer } from '../src/testing/local-server';
+
+/** The body options of the app's pairing request. */
+const PAIRING_BODY: HttpGetOptions = {
+  readBody: (status) => status !== 200,
+  maxBodyBytes: MAX_FAILURE_BODY_BYTES,
+};
 
 const REQUESTS = 500;
 const WARM_UP = 100;
@@ -31,8 +44,8 @@ async function benchRequests(): Promise<void> {
     const get = createHttpGet(fetch);
 
     const ours = async () => {
-      const answer = await get(url);
-      JSON.parse(decodeBody(answer.body, answer.headers.get('content-type')));
+      const answer = await get(url, PAIRING_BODY);
+      JSON.parse(decodeBody(answer.body!, answer.headers.get('content-type')));
     };
     const plain = async () => {
       await (await fetch(url)).arrayBuffer();
@@ -123,12 +136,10 @@ function medianPairMs(first: () => void, second: () => void): [number, number] {
 }
 
 function benchDecoding(): void {
-  const withTextDecoder = createDecodeBody({ TextDecoder });
-  const builtIn = createDecodeBody({ TextDecoder: undefined });
+  const decode = createDecodeBody({ TextDecoder });
   const cases = [
-    { name: 'utf-8, TextDecoder', decode: withTextDecoder, body: utf8Body, type: 'utf-8' },
-    { name: 'utf-8, built-in', decode: builtIn, body: utf8Body, type: 'utf-8' },
-    { name: 'iso-8859-1', decode: builtIn, body: latin1Body, type: 'iso-8859-1' },
+    { name: 'utf-8, TextDecoder', decode, body: utf8Body, type: 'utf-8' },
+    { name: 'iso-8859-1', decode, body: latin1Body, type: 'iso-8859-1' },
   ];
 
   console.log(`decodeBody, median of ${DECODE_RUNS} runs`);
@@ -148,8 +159,133 @@ function benchDecoding(): void {
   }
 }
 
+const MEMORY_RUNS = 5;
+
+/** Streams `size` bytes of a JSON-looking 404 without a Content-Length, in 64 KiB writes. */
+function chunked404(res: ServerResponse, size: number): void {
+  res.on('error', () => {});
+  res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' });
+  const filler = Buffer.alloc(64 * 1024, 0x20);
+  let sent = 0;
+  const next = () => {
+    while (sent < size) {
+      const chunk = filler.subarray(0, Math.min(filler.length, size - sent));
+      sent += chunk.length;
+      if (!res.write(chunk)) return void res.once('drain', next);
+    }
+    res.end();
+  };
+  next();
+}
+
+/** JS heap plus ArrayBuffer memory in use now. */
+function inUse(): number {
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+}
+
+/**
+ * Node's fetch, with memory sampled each time a body chunk is handed on (a timer would starve
+ * while the body streams in). No buffering is added: each chunk is read only when asked for.
+ */
+function sampledFetch(sample: () => void): FetchLike {
+  return async (url, init) => {
+    const response = await fetch(url, init);
+    const source = response.body?.getReader();
+    const body =
+      source === undefined
+        ? null
+        : new ReadableStream<Uint8Array>(
+            {
+              async pull(controller) {
+                const { done, value } = await source.read();
+                sample();
+                if (done) controller.close();
+                else controller.enqueue(value);
+              },
+              cancel: (reason) => source.cancel(reason),
+            },
+            { highWaterMark: 0 },
+          );
+    return { status: response.status, headers: response.headers, body };
+  };
+}
+
+async function benchMemory(): Promise<void> {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const sizes = [
+    { name: '5 KB', bytes: 5_000 },
+    { name: '5 MB', bytes: 5_000_000 },
+  ];
+  const server = await startLocalServer((_req, res, { url }) =>
+    chunked404(res, Number(url.split('/')[1])),
+  );
+  let peak = 0;
+  const sample = () => {
+    peak = Math.max(peak, inUse());
+  };
+  /** The most memory `run` held above what was in use before it, after a full collection. */
+  const peakOf = async (run: () => Promise<void>) => {
+    // ArrayBuffer memory is given back only after a collection and a turn of the event loop.
+    for (let i = 0; i < 2; i += 1) {
+      gc();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const before = inUse();
+    peak = before;
+    await run();
+    sample();
+    return peak - before;
+  };
+
+  try {
+    const get = createHttpGet(sampledFetch(sample));
+    const ours = (url: string) => async () => {
+      try {
+        const answer = await get(url, PAIRING_BODY);
+        sample();
+        JSON.parse(decodeBody(answer.body!, answer.headers.get('content-type')));
+      } catch {
+        // Filler is no JSON, and 5 MB is over the limit: failing is what the app does too.
+      }
+    };
+    const plain = (url: string) => async () => {
+      const whole = await (await fetch(url)).arrayBuffer();
+      sample();
+      void whole;
+    };
+
+    console.log(`peak memory of one request, 404 sent chunked, median of ${MEMORY_RUNS} runs`);
+    for (const { name, bytes } of sizes) {
+      const url = `${server.origin}/${bytes}`;
+      const oursPeaks: number[] = [];
+      const plainPeaks: number[] = [];
+      for (let i = 0; i < MEMORY_RUNS + 1; i += 1) {
+        const o = await peakOf(ours(url));
+        const p = await peakOf(plain(url));
+        // The first round warms up the code paths.
+        if (i > 0) {
+          oursPeaks.push(o);
+          plainPeaks.push(p);
+        }
+      }
+      console.log(
+        `  ${name.padEnd(5)} answer   ours ${mib(median(oursPeaks))}   plain fetch ${mib(
+          median(plainPeaks),
+        )}`,
+      );
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+const mib = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(2).padStart(6)} MiB`;
+
 async function main(): Promise<void> {
   await benchRequests();
+  await benchMemory();
   benchDecoding();
 }
 

@@ -2,9 +2,22 @@
  * Jest stand-in for `expo/fetch`, on Node's own HTTP stack. The real module is native, and the
  * global `fetch` under jest-expo is not Node's, so tests reach a real local server through this.
  *
- * Like the native module it resolves once the status and headers are in and keeps reading the
- * body in the background; a connection that drops before the answer rejects the call, one that
- * drops inside the body rejects `arrayBuffer()` / `text()` / `json()`.
+ * It replays the Android module's sequence (node_modules/expo/android/src/main/java/expo/modules/
+ * fetch/, read for expo 56.0.23):
+ * - the call resolves once the status and headers are in (ExpoFetchModule.kt:136-144, state
+ *   RESPONSE_RECEIVED), and the body keeps arriving in the background into a native buffer
+ *   (NativeResponse.kt:209-210);
+ * - the first read of `body` starts streaming: what was buffered comes as one chunk, later data
+ *   chunk by chunk, then the end (NativeResponse.kt:60-63, 155-157); if the body had already
+ *   ended, with the connection dropped inside it or not, the buffered bytes come whole and the
+ *   stream closes (NativeResponse.kt:64-66, 158 after 217-223);
+ * - a connection that drops while streaming errors the stream (NativeResponse.kt:217-221);
+ * - cancelling the stream stops the reading and closes the connection (NativeResponse.kt:71-76,
+ *   213-214 then 150-152);
+ * - an aborted signal cancels the request: before the answer the call rejects, while streaming
+ *   the stream errors (fetch.ts:80-82; NativeRequest.kt:67-71; NativeResponse.kt:78-85);
+ * - `arrayBuffer()` waits for the end and resolves with the bytes received, short ones included
+ *   (ExpoFetchModule.kt:108-113).
  */
 import * as http from 'node:http';
 import * as https from 'node:https';
@@ -23,10 +36,77 @@ export type FetchRequestInit = {
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 const MAX_FOLLOWED = 20;
 
-/** A response with the surface of expo/fetch's: metadata up front, body read to the end. */
+type BodyState = 'buffering' | 'streaming' | 'cancelled' | 'ended';
+
+/** The native side of one answer body: buffer until streaming starts, then hand chunks on. */
+class NativeBody {
+  state: BodyState = 'buffering';
+  private readonly queued: Buffer[] = [];
+  private controller: ReadableStreamDefaultController<Uint8Array> | null = null;
+  private readonly waiters: (() => void)[] = [];
+
+  constructor(private readonly incoming: http.IncomingMessage) {
+    incoming.on('data', (chunk: Buffer) => {
+      if (this.state === 'buffering') this.queued.push(chunk);
+      else if (this.state === 'streaming') this.controller?.enqueue(new Uint8Array(chunk));
+    });
+    incoming.on('end', () => this.end(null));
+    incoming.on('error', () => {});
+    // 'close' without a complete message: the connection went away inside the body.
+    incoming.on('close', () => {
+      if (!incoming.complete) this.end(new Error('unexpected end of stream'));
+    });
+  }
+
+  /** `startStreaming`: the buffered bytes as one chunk, or the whole body when it has ended. */
+  start(controller: ReadableStreamDefaultController<Uint8Array>): void {
+    const queued = new Uint8Array(Buffer.concat(this.queued.splice(0)));
+    if (this.state === 'ended') {
+      controller.enqueue(queued);
+      controller.close();
+      return;
+    }
+    if (this.state !== 'buffering') return;
+    this.state = 'streaming';
+    this.controller = controller;
+    controller.enqueue(queued);
+  }
+
+  cancel(): void {
+    if (this.state !== 'streaming') return;
+    this.state = 'cancelled';
+    this.incoming.destroy();
+    this.waiters.splice(0).forEach((resolve) => resolve());
+  }
+
+  /** Resolves when the body has ended, however it ended. */
+  whenEnded(): Promise<void> {
+    return this.state === 'ended' || this.state === 'cancelled'
+      ? Promise.resolve()
+      : new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  takeQueued(): Buffer {
+    return Buffer.concat(this.queued.splice(0));
+  }
+
+  private end(failure: Error | null): void {
+    const wasStreaming = this.state === 'streaming';
+    if (this.state === 'ended' || this.state === 'cancelled') return;
+    this.state = 'ended';
+    if (wasStreaming) {
+      if (failure === null) this.controller?.close();
+      else this.controller?.error(failure);
+    }
+    this.waiters.splice(0).forEach((resolve) => resolve());
+  }
+}
+
+/** A response with the surface of expo/fetch's: metadata up front, the body as it arrives. */
 export class FetchResponse {
   readonly type = 'default';
   private used = false;
+  private stream: ReadableStream<Uint8Array> | null = null;
 
   constructor(
     readonly status: number,
@@ -34,7 +114,7 @@ export class FetchResponse {
     readonly headers: Headers,
     readonly url: string,
     readonly redirected: boolean,
-    private readonly bodyBytes: Promise<Buffer>,
+    private readonly native: NativeBody,
   ) {}
 
   get ok(): boolean {
@@ -45,9 +125,30 @@ export class FetchResponse {
     return this.used;
   }
 
+  get body(): ReadableStream<Uint8Array> {
+    if (this.stream === null) {
+      let started = false;
+      this.stream = new ReadableStream<Uint8Array>(
+        {
+          pull: (controller) => {
+            if (started) return;
+            started = true;
+            this.used = true;
+            this.native.start(controller);
+          },
+          cancel: () => this.native.cancel(),
+        },
+        { highWaterMark: 0 },
+      );
+    }
+    return this.stream;
+  }
+
   async arrayBuffer(): Promise<ArrayBuffer> {
-    const bytes = await this.take('arrayBuffer');
+    this.take('arrayBuffer');
+    await this.native.whenEnded();
     // A copy, so the result starts at offset 0 and owns its memory (Buffers share a pool).
+    const bytes = this.native.takeQueued();
     const copy = new Uint8Array(bytes.length);
     copy.set(bytes);
     return copy.buffer;
@@ -58,23 +159,20 @@ export class FetchResponse {
   }
 
   async text(): Promise<string> {
-    return (await this.take('text')).toString('utf8');
+    return Buffer.from(await this.arrayBuffer()).toString('utf8');
   }
 
   async json(): Promise<unknown> {
     return JSON.parse(await this.text());
   }
 
-  private take(method: string): Promise<Buffer> {
-    if (this.used) {
-      return Promise.reject(
-        new TypeError(
-          `Failed to execute '${method}' on 'Response': Response body is already used.`,
-        ),
+  private take(method: string): void {
+    if (this.used || this.stream?.locked === true) {
+      throw new TypeError(
+        `Failed to execute '${method}' on 'Response': Response body is already used.`,
       );
     }
     this.used = true;
-    return this.bodyBytes;
   }
 }
 
@@ -171,11 +269,8 @@ function sendOnce(
       reject(error);
     });
     request.on('response', (incoming) => {
-      const bodyBytes = readAll(incoming).finally(() =>
-        signal?.removeEventListener('abort', onAbort),
-      );
-      // Unread bodies must not surface as unhandled rejections; readers get their own chain.
-      bodyBytes.catch(() => {});
+      const native = new NativeBody(incoming);
+      void native.whenEnded().then(() => signal?.removeEventListener('abort', onAbort));
       resolve(
         new FetchResponse(
           incoming.statusCode ?? 0,
@@ -183,26 +278,11 @@ function sendOnce(
           toHeaders(incoming.rawHeaders),
           url,
           redirected,
-          bodyBytes,
+          native,
         ),
       );
     });
     request.end(body ?? undefined);
-  });
-}
-
-function readAll(incoming: http.IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => resolve(Buffer.concat(chunks)));
-    incoming.on('error', reject);
-    // 'close' without a complete message: the connection went away inside the body.
-    incoming.on('close', () => {
-      if (!incoming.complete) {
-        reject(new TypeError('connection closed before the body was complete'));
-      }
-    });
   });
 }
 

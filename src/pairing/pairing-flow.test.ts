@@ -1,4 +1,5 @@
 import { act, waitFor } from '@testing-library/react-native';
+import * as expoFetch from 'expo/fetch';
 import type { ServerResponse } from 'node:http';
 import { BackHandler } from 'react-native';
 
@@ -98,7 +99,51 @@ const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const errorPage = (encoded: string) => `${home}error?errorMessage=${encoded}`;
 
 describe('pairing run: what the service answers', () => {
-  it.each<[string, Answer, { navigated: string[] } | { exception: RegExp }]>([
+  /** Another origin, where the pairing service may try to send the app: it answers 200 HTML. */
+  let elsewhere: LocalServer;
+  beforeAll(async () => {
+    elsewhere = await startLocalServer((_req, res) =>
+      send(res, 200, '<h1>Sign in</h1>', { 'content-type': 'text/html' }),
+    );
+  });
+  afterAll(() => elsewhere.close());
+  beforeEach(() => {
+    elsewhere.requests.length = 0;
+  });
+
+  const MB = 1_000_000;
+
+  /** Sends `size` bytes of filler, with a Content-Length or chunked, in 64 KiB writes. */
+  function bulk(res: ServerResponse, status: number, size: number, declare: boolean): void {
+    res.on('error', () => {});
+    res.writeHead(status, declare ? { 'content-length': size } : {});
+    let sent = 0;
+    const next = () => {
+      while (sent < size) {
+        const chunk = Buffer.alloc(Math.min(64 * 1024, size - sent), 0x20);
+        sent += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', next);
+      }
+      res.end();
+    };
+    next();
+  }
+
+  /** Sends the head and the start of a body that promises more, then drops the connection. */
+  function breakOff(res: ServerResponse, status: number): void {
+    res.writeHead(status, { 'content-length': 1000, 'content-type': 'application/json' });
+    res.write('{"error":"', () => res.destroy());
+  }
+
+  /** The error page URL the app shows for a message of `length` plain letters, cut to 8 KiB. */
+  function cutErrorPage(length: number): string {
+    const room = 8 * 1024 - errorPage('').length;
+    return length <= room
+      ? errorPage('x'.repeat(length))
+      : errorPage(`${'x'.repeat(room - 9)}%E2%80%A6`);
+  }
+
+  it.each<[string, Answer, { navigated: string[] } | { exception: string }]>([
     ['200 with an empty body', (res) => send(res, 200), { navigated: [home] }],
     [
       '200 with a JSON error object',
@@ -153,21 +198,21 @@ describe('pairing run: what the service answers', () => {
         }),
       { navigated: [errorPage('%C2%80')] },
     ],
-    ['an empty body', (res) => send(res, 404), { exception: /^exception=.+/ }],
+    ['an empty body', (res) => send(res, 404), { exception: 'status 404: body is not valid JSON' }],
     [
       'an HTML body',
       (res) => send(res, 500, '<h1>Oops</h1>', { 'content-type': 'text/html' }),
-      { exception: /^exception=.+/ },
+      { exception: 'status 500: body is not valid JSON' },
     ],
     [
       'a JSON array',
       (res) => json(res, 404, ['x']),
-      { exception: /^exception=.*not a JSON object/ },
+      { exception: 'status 404: answer is not a JSON object (array)' },
     ],
     [
       'a number in "error"',
       (res) => json(res, 404, { error: 42 }),
-      { exception: /^exception=.*"error" is not a string/ },
+      { exception: 'status 404: answer "error" is not a string (number)' },
     ],
     [
       'a body not valid in its charset',
@@ -175,12 +220,78 @@ describe('pairing run: what the service answers', () => {
         send(res, 404, new Uint8Array([0x7b, 0xff, 0x7d]), {
           'content-type': 'application/json; charset=utf-8',
         }),
-      { exception: /^exception=.*utf-8/i },
+      { exception: 'status 404: body is not valid utf-8' },
     ],
     [
-      'a malformed Content-Type',
-      (res) => send(res, 404, '{}', { 'content-type': 'application/json; charset' }),
-      { exception: /^exception=.+/ },
+      'a Content-Type that does not parse',
+      (res) => send(res, 404, '{}', { 'content-type': 'json' }),
+      { exception: 'status 404: Content-Type header is malformed' },
+    ],
+    [
+      'a Content-Type with an empty parameter',
+      (res) => json(res, 404, { error: 'Spot taken' }, 'application/json;'),
+      { navigated: [errorPage('Spot%20taken')] },
+    ],
+    [
+      'a charset parameter without a value, read as ISO-8859-1',
+      (res) => json(res, 404, { error: 'é' }, 'application/json; charset'),
+      { navigated: [errorPage('%C3%83%C2%A9')] },
+    ],
+    [
+      'a Content-Type sent twice, the second naming the charset',
+      (res) =>
+        send(res, 404, JSON.stringify({ error: 'Déjà pris' }), {
+          'content-type': ['application/json', 'application/json; charset=utf-8'],
+        }),
+      { navigated: [errorPage('D%C3%A9j%C3%A0%20pris')] },
+    ],
+    [
+      'a UTF-8 byte order mark and no charset',
+      (res) =>
+        send(res, 404, new Uint8Array([0xef, 0xbb, 0xbf, ...utf8('{"error":"Grüße"}')]), {
+          'content-type': 'application/json',
+        }),
+      { navigated: [errorPage('Gr%C3%BC%C3%9Fe')] },
+    ],
+    [
+      'an "error" holding a lone surrogate',
+      (res) =>
+        send(res, 404, '{"error":"Code \\ud800 unknown"}', {
+          'content-type': 'application/json; charset=utf-8',
+        }),
+      { navigated: [errorPage('Code%20%EF%BF%BD%20unknown')] },
+    ],
+    [
+      'a 9,000-character message, cut to fit 8 KiB',
+      (res) => json(res, 404, { error: 'x'.repeat(9000) }),
+      { navigated: [cutErrorPage(9000)] },
+    ],
+    [
+      'a 1 MB message, cut to fit 8 KiB',
+      (res) => json(res, 404, { error: 'x'.repeat(MB) }),
+      { navigated: [cutErrorPage(MB)] },
+    ],
+    [
+      'a 5 MB 404 with its length declared',
+      (res) => bulk(res, 404, 5 * MB, true),
+      { exception: 'status 404: answer too large' },
+    ],
+    [
+      'a 5 MB 404 sent chunked',
+      (res) => bulk(res, 404, 5 * MB, false),
+      { exception: 'status 404: answer too large' },
+    ],
+    [
+      'a 404 whose body breaks off',
+      (res) => breakOff(res, 404),
+      { exception: 'status 404: body could not be read' },
+    ],
+    ['a 200 with a 5 MB body', (res) => bulk(res, 200, 5 * MB, true), { navigated: [home] }],
+    ['a 200 whose body breaks off', (res) => breakOff(res, 200), { navigated: [home] }],
+    [
+      'a redirect to another origin that answers 200',
+      (res) => redirect(res, 302, `${elsewhere.origin}/login?next=/app`),
+      { exception: 'redirect to another origin refused' },
     ],
     [
       'five redirects, then 200',
@@ -198,9 +309,13 @@ describe('pairing run: what the service answers', () => {
         if (hop < 6) redirect(res, 302, `/app/PairWithSpot?hop=${hop + 1}`);
         else send(res, 200);
       },
-      { exception: /^exception=too many redirects/ },
+      { exception: 'too many redirects (more than 5)' },
     ],
-    ['a dropped connection', (res) => res.socket?.destroy(), { exception: /^exception=.+/ }],
+    [
+      'a dropped connection',
+      (res) => res.socket?.destroy(),
+      { exception: 'no answer: the request failed' },
+    ],
   ])('%s', async (_case, serverAnswer, expected) => {
     answer = serverAnswer;
     const { arrive, navigate } = fakeWebView();
@@ -210,10 +325,9 @@ describe('pairing run: what the service answers', () => {
     if ('navigated' in expected) {
       expect(result).toEqual({ navigated: expected.navigated, logged: [] });
     } else {
-      expect(result.navigated).toEqual([]);
-      expect(result.logged).toHaveLength(1);
-      expect(result.logged[0]).toMatch(expected.exception);
+      expect(result).toEqual({ navigated: [], logged: [`exception=${expected.exception}`] });
     }
+    expect(elsewhere.requests).toHaveLength(0);
     expect(server.requests[0]).toMatchObject({
       method: 'GET',
       url: '/app/PairWithSpot?secretId=SPOT-1001&velomerUserId=user-7',
@@ -478,6 +592,16 @@ describe('pairing run: the scanned code', () => {
     expect(query.getAll('secretId')).toEqual([code]);
   });
 
+  it('with a lone surrogate arrives with U+FFFD in its place, as the URL standard encodes it', async () => {
+    scan.mockResolvedValue('SPOT-\ud800-1');
+    const { arrive, navigate } = fakeWebView();
+    arrive(home, trigger);
+    expect(await outcome(navigate)).toEqual({ navigated: [home], logged: [] });
+    expect(server.requests[0]!.url).toBe(
+      '/app/PairWithSpot?secretId=SPOT-%EF%BF%BD-1&velomerUserId=user-7',
+    );
+  });
+
   it('is kept out of the log, raw and encoded, even when a failure quotes it', async () => {
     const code = 'secret code/ü';
     scan.mockResolvedValue(code);
@@ -533,5 +657,202 @@ describe('pairing run: more than one', () => {
     await idle();
     expect(scan).toHaveBeenCalledTimes(1);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('pairing run: the scanned code never reaches the log', () => {
+  const code = 'Spot 1001/é-7731';
+  const hexLower = (text: string) => encodeURIComponent(text).toLowerCase();
+  const formEncoded = (text: string) => new URLSearchParams({ c: text }).toString().slice(2);
+
+  /** Every form a message could quote a code in, each 10-character window of them included. */
+  function forms(text: string): string[] {
+    const whole = [
+      text,
+      encodeURIComponent(text),
+      hexLower(text),
+      encodeURI(text),
+      formEncoded(text),
+      JSON.stringify(text).slice(1, -1),
+    ];
+    const windows = whole.flatMap((form) =>
+      Array.from({ length: Math.max(0, form.length - 9) }, (_, i) => form.slice(i, i + 10)),
+    );
+    return [...new Set([...whole, ...windows])].map((form) => form.toLowerCase());
+  }
+
+  it.each<[string, string, (res: ServerResponse, code: string) => void, string]>([
+    [
+      'a Location whose scheme is the code',
+      'SPOT-1001-7731',
+      (res, scanned) => redirect(res, 302, `${scanned}:details`),
+      'redirect to an address that is not http or https refused',
+    ],
+    [
+      'a Location to another origin that carries the code',
+      code,
+      (res, scanned) => redirect(res, 302, `https://elsewhere.test/?c=${formEncoded(scanned)}`),
+      'redirect to another origin refused',
+    ],
+    [
+      'a non-JSON body that quotes the code form-encoded',
+      code,
+      (res, scanned) => send(res, 500, `secretId=${formEncoded(scanned)}`),
+      'status 500: body is not valid JSON',
+    ],
+    [
+      'a non-JSON body that quotes the code in lower-case hex',
+      code,
+      (res, scanned) => send(res, 404, hexLower(scanned)),
+      'status 404: body is not valid JSON',
+    ],
+    [
+      'broken JSON just after the code, which V8 quotes in a window',
+      code,
+      (res, scanned) =>
+        send(res, 404, `{"error": "${scanned}" x}`, {
+          'content-type': 'application/json; charset=utf-8',
+        }),
+      'status 404: body is not valid JSON',
+    ],
+    [
+      'a body that is not valid UTF-8 just after the code',
+      code,
+      (res, scanned) =>
+        send(res, 404, new Uint8Array([...utf8(scanned), 0xff]), {
+          'content-type': 'application/json; charset=utf-8',
+        }),
+      'status 404: body is not valid utf-8',
+    ],
+    [
+      'a Content-Type that is the code',
+      'SPOT-1001-7731',
+      (res, scanned) => send(res, 404, '{}', { 'content-type': scanned }),
+      'status 404: Content-Type header is malformed',
+    ],
+  ])('with %s', async (_case, scanned, serverAnswer, line) => {
+    scan.mockResolvedValue(scanned);
+    answer = (res) => serverAnswer(res, scanned);
+    const { arrive, navigate } = fakeWebView();
+    arrive(home, trigger);
+    const result = await outcome(navigate);
+
+    expect(result).toEqual({ navigated: [], logged: [`exception=${line}`] });
+    for (const form of forms(scanned)) expect(result.logged[0]!.toLowerCase()).not.toContain(form);
+  });
+});
+
+describe('pairing run: a service that does not finish in time', () => {
+  beforeEach(() => {
+    // Only the app's own deadline runs on fake time; sockets and polling stay real.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  /** Polls in real time until `condition` holds; fails after five seconds. */
+  async function until(condition: () => boolean): Promise<void> {
+    const giveUp = Date.now() + 5000;
+    while (!condition()) {
+      if (Date.now() > giveUp) throw new Error('condition never held');
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  /** Lets real I/O run for `ms` milliseconds. */
+  async function letIoRun(ms: number): Promise<void> {
+    const end = Date.now() + ms;
+    await until(() => Date.now() >= end);
+  }
+
+  /**
+   * A stalled request: what the service does, the line the app should log, when the app has got
+   * as far as it can (so the deadline is all that is left), and whether the request was aborted.
+   */
+  type Stall = { answer: Answer; line: string; stalled: () => boolean; aborted: () => boolean };
+
+  /** Watches the server side of the connection: whether it has been closed. */
+  function closeWatch() {
+    let closed = false;
+    return {
+      watch: (res: ServerResponse) => res.on('close', () => (closed = true)),
+      closed: () => closed,
+    };
+  }
+
+  const stalls: [string, () => Stall][] = [
+    [
+      'a service that never answers',
+      () => {
+        const connection = closeWatch();
+        return {
+          answer: (res) => void connection.watch(res),
+          line: 'no complete answer within 30 s',
+          stalled: () => server.requests.length === 1,
+          aborted: connection.closed,
+        };
+      },
+    ],
+    [
+      'a service that stops mid-body',
+      () => {
+        const connection = closeWatch();
+        // Let the real double through, noting when the head has reached the app.
+        const doubleFetch = expoFetch.fetch;
+        let headReceived = false;
+        jest.spyOn(expoFetch, 'fetch').mockImplementation(async (...args) => {
+          const response = await doubleFetch(...args);
+          headReceived = true;
+          return response;
+        });
+        return {
+          answer: (res) => {
+            connection.watch(res);
+            res.writeHead(404, { 'content-type': 'application/json', 'content-length': 100 });
+            res.write('{"error":"');
+          },
+          line: 'status 404: no complete answer within 30 s',
+          stalled: () => headReceived,
+          aborted: connection.closed,
+        };
+      },
+    ],
+    [
+      'a transport that never settles',
+      () => {
+        let signal: AbortSignal | undefined;
+        jest.spyOn(expoFetch, 'fetch').mockImplementation((_url, init) => {
+          signal = init?.signal ?? undefined;
+          return new Promise(() => {});
+        });
+        return {
+          answer: () => {},
+          line: 'no complete answer within 30 s',
+          stalled: () => signal !== undefined,
+          aborted: () => signal?.aborted === true,
+        };
+      },
+    ],
+  ];
+
+  it.each(stalls)('%s: one line at 30 s, and the request is aborted', async (_case, setUp) => {
+    const stall = setUp();
+    answer = stall.answer;
+    const { arrive, navigate } = fakeWebView();
+    arrive(home, trigger);
+    await until(stall.stalled);
+    await letIoRun(20);
+
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(logged).not.toHaveBeenCalled();
+    expect(stall.aborted()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => logged.mock.calls.length > 0 && stall.aborted());
+
+    await letIoRun(20);
+    expect(logged.mock.calls).toEqual([[`exception=${stall.line}`]]);
+    expect(navigate).not.toHaveBeenCalled();
   });
 });

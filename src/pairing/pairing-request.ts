@@ -1,10 +1,17 @@
 import { decodeBody } from '../platform/charset';
+import { FixedTextError } from '../platform/fixed-text-error';
 import { httpGet } from '../platform/http';
 import { parseJson } from '../platform/json';
 import { encodeQueryComponent, noSpotFoundMessage } from './site-contract';
 
 /** Path of the pairing request under the pairing service base URL. */
 export const pairingPath = '/app/PairWithSpot';
+
+/**
+ * The most bytes of a failed pairing's answer body that are read. Its message is a line of text for
+ * an error page; a longer body fails the request rather than fill the phone's memory.
+ */
+export const MAX_FAILURE_BODY_BYTES = 1024 * 1024;
 
 /** The outcome of a pairing request that got an answer. */
 export type PairingOutcome = { paired: true } | { paired: false; message: string };
@@ -30,30 +37,38 @@ export function failureMessage(body: Uint8Array, contentType: string | null): st
   const value = parseJson(decodeBody(body, contentType));
   if (value === null) return noSpotFoundMessage;
   if (typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error(`pairing answer is not a JSON object (${kindOf(value)})`);
+    throw new FixedTextError(`answer is not a JSON object (${kindOf(value)})`);
   }
   const error = (value as Record<string, unknown>).error;
   if (error === undefined || error === null) return noSpotFoundMessage;
   if (typeof error !== 'string') {
-    throw new Error(`pairing answer "error" is not a string (${kindOf(error)})`);
+    throw new FixedTextError(`answer "error" is not a string (${kindOf(error)})`);
   }
   return error;
 }
 
 /**
  * Asks the pairing service to pair the spot with the code `secretId` with the user `userId`, in
- * one GET. Status 200 means paired, and its body is ignored; any other status means not paired,
- * with the message from the body. Throws when there is no usable answer.
+ * one GET. Status 200 means paired; its body is never read, so neither its size nor a broken body
+ * can turn success into failure. Any other status means not paired, with the message from the body
+ * (read up to `MAX_FAILURE_BODY_BYTES`). Throws when there is no usable answer, always with a fixed
+ * text that names what failed and the status.
  */
 export async function requestPairing(
   baseUrl: string,
   secretId: string,
   userId: string,
 ): Promise<PairingOutcome> {
-  const answer = await httpGet(pairingRequestUrl(baseUrl, secretId, userId));
+  const answer = await httpGet(pairingRequestUrl(baseUrl, secretId, userId), {
+    readBody: (status) => status !== 200,
+    maxBodyBytes: MAX_FAILURE_BODY_BYTES,
+  });
   if (answer.status === 200) return { paired: true };
-  return {
-    paired: false,
-    message: failureMessage(answer.body, answer.headers.get('content-type')),
-  };
+  try {
+    const body = answer.body ?? new Uint8Array(0);
+    return { paired: false, message: failureMessage(body, answer.headers.get('content-type')) };
+  } catch (failure) {
+    const what = failure instanceof FixedTextError ? failure.message : 'answer not understood';
+    throw new FixedTextError(`status ${answer.status}: ${what}`);
+  }
 }

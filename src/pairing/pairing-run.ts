@@ -3,12 +3,8 @@ import { debugLog } from '../platform/log';
 import { scanCode } from '../platform/scanner';
 import type { WebViewController } from '../platform/webview';
 import { requestPairing } from './pairing-request';
-import { redact } from './redact';
+import { failureLogText } from './redact';
 import { errorPageUrl, isSitePage, isTriggerUrl, userIdFrom } from './site-contract';
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 /**
  * One pairing run for one URL the web view arrived at, coming from `cameFrom` (see `cameFromOf`).
@@ -40,6 +36,6 @@ export async function runPairing(
     if (shown !== undefined && !isSitePage(shown, siteHomeUrl)) return;
     controller.navigate(outcome.paired ? siteHomeUrl : errorPageUrl(siteHomeUrl, outcome.message));
   } catch (failure) {
-    debugLog(`exception=${redact(messageOf(failure), secretId)}`);
+    debugLog(`exception=${failureLogText(failure, secretId)}`);
   }
 }

@@ -1,7 +1,9 @@
 import {
   cameFromOf,
   encodeQueryComponent,
+  errorPageUrl,
   isTriggerUrl,
+  MAX_ERROR_PAGE_URL_LENGTH,
   maxSitePageUrlLength,
   originOf,
 } from './site-contract';
@@ -71,5 +73,42 @@ describe('encodeQueryComponent', () => {
     expect(encodeQueryComponent("AZaz09-._~ !'()*&=+/?#%é😀")).toBe(
       'AZaz09-._~%20%21%27%28%29%2A%26%3D%2B%2F%3F%23%25%C3%A9%F0%9F%98%80',
     );
+  });
+
+  it.each([
+    ['a lone high surrogate', 'Code \ud800 unknown', 'Code%20%EF%BF%BD%20unknown'],
+    ['a lone low surrogate', 'x\udc00', 'x%EF%BF%BD'],
+    ['a pair in the wrong order', '\ude00\ud83d', '%EF%BF%BD%EF%BF%BD'],
+    ['a high surrogate at the end after a pair', '\ud83d\ude00\ud83d', '%F0%9F%98%80%EF%BF%BD'],
+  ])('encodes %s as U+FFFD, as the URL standard does', (_case, text, encoded) => {
+    expect(encodeQueryComponent(text)).toBe(encoded);
+  });
+});
+
+describe('errorPageUrl', () => {
+  const home = 'https://site.test/';
+  const prefix = `${home}error?errorMessage=`;
+  const room = MAX_ERROR_PAGE_URL_LENGTH - prefix.length;
+  const ellipsis = '%E2%80%A6';
+
+  it.each([
+    ['a short message', 'Spot not found', 'Spot%20not%20found'],
+    ['a message that just fits', 'x'.repeat(room), 'x'.repeat(room)],
+    ['one character too many', 'x'.repeat(room + 1), `${'x'.repeat(room - 9)}${ellipsis}`],
+    ['a 1 MB message', 'x'.repeat(1_000_000), `${'x'.repeat(room - 9)}${ellipsis}`],
+    [
+      'a cut that would split a three-byte character',
+      `${'x'.repeat(room - 11)}€€`,
+      `${'x'.repeat(room - 11)}${ellipsis}`,
+    ],
+    [
+      'a cut that would split a surrogate pair',
+      `${'x'.repeat(room - 20)}😀😀`,
+      `${'x'.repeat(room - 20)}${ellipsis}`,
+    ],
+  ])('with %s', (_case, message, encoded) => {
+    const url = errorPageUrl(home, message);
+    expect(url).toBe(`${prefix}${encoded}`);
+    expect(url.length).toBeLessThanOrEqual(MAX_ERROR_PAGE_URL_LENGTH);
   });
 });

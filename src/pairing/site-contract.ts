@@ -95,16 +95,86 @@ export function userIdFrom(triggerUrl: string): string | undefined {
 /**
  * Percent-encodes text for a URL query component: every byte of its UTF-8 form outside the
  * unreserved set (letters, digits, "-", ".", "_", "~") becomes "%" and two upper-case hex digits.
+ * A lone surrogate, which has no UTF-8 form, is encoded as U+FFFD, as the URL standard does.
  */
 export function encodeQueryComponent(text: string): string {
   // encodeURIComponent leaves !'()* as they are; the query needs them encoded too.
-  return encodeURIComponent(text).replace(
+  return encodeURIComponent(toWellFormed(text)).replace(
     /[!'()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
 }
 
-/** The site's error page URL showing `message`. */
+/** A surrogate pair, or a surrogate that is not part of one. */
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+
+/** `text` with each lone surrogate replaced by U+FFFD (String.prototype.toWellFormed). */
+function toWellFormed(text: string): string {
+  return text.replace(SURROGATES, (match) => (match.length === 2 ? match : '\uFFFD'));
+}
+
+/**
+ * The longest error page URL the app builds. Servers commonly refuse request lines over 8 KiB
+ * (with 414), and Chromium refuses URLs over 2 MiB, so a longer message would show no page at all.
+ */
+export const MAX_ERROR_PAGE_URL_LENGTH = 8 * 1024;
+
+/** Ends a message that had to be cut. */
+const ellipsis = '…';
+
+/**
+ * The site's error page URL showing `message`. A message too long for `MAX_ERROR_PAGE_URL_LENGTH`
+ * is cut at a character boundary and ends with "…", so the user still sees its start.
+ */
 export function errorPageUrl(siteHomeUrl: string, message: string): string {
-  return `${siteHomeUrl}${errorPageSuffix}${encodeQueryComponent(message)}`;
+  const prefix = `${siteHomeUrl}${errorPageSuffix}`;
+  const budget = MAX_ERROR_PAGE_URL_LENGTH - prefix.length;
+  const encoded = encodeQueryComponent(message);
+  if (encoded.length <= budget) return prefix + encoded;
+  const kept = message.slice(0, fittingLength(message, budget - encodedEllipsisLength));
+  return prefix + encodeQueryComponent(kept + ellipsis);
+}
+
+const encodedEllipsisLength = encodeQueryComponent(ellipsis).length;
+
+/**
+ * The number of code units at the start of `text`, ending at a code point boundary, whose query
+ * component encoding fits in `budget` characters.
+ */
+function fittingLength(text: string, budget: number): number {
+  let used = 0;
+  let at = 0;
+  while (at < text.length) {
+    const unit = text.charCodeAt(at);
+    const pair =
+      unit >= 0xd800 && unit <= 0xdbff && isLowSurrogate(text.charCodeAt(at + 1)) ? 2 : 1;
+    const cost = pair === 2 ? 12 : unitCost(unit);
+    if (used + cost > budget) break;
+    used += cost;
+    at += pair;
+  }
+  return at;
+}
+
+function isUnreserved(unit: number): boolean {
+  return (
+    (unit >= 0x30 && unit <= 0x39) || // 0-9
+    (unit >= 0x41 && unit <= 0x5a) || // A-Z
+    (unit >= 0x61 && unit <= 0x7a) || // a-z
+    unit === 0x2d || // -
+    unit === 0x2e || // .
+    unit === 0x5f || // _
+    unit === 0x7e // ~
+  );
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+/** Encoded length of one code unit that is not part of a surrogate pair. */
+function unitCost(unit: number): number {
+  if (unit < 0x80) return isUnreserved(unit) ? 1 : 3;
+  if (unit < 0x800) return 6;
+  return 9; // three UTF-8 bytes; a lone surrogate becomes U+FFFD, three bytes too
 }

@@ -8,6 +8,7 @@ import {
   send,
   startLocalServer,
 } from '../testing/local-server';
+import { FixedTextError } from './fixed-text-error';
 import { createHttpGet, type FetchLike, type FetchLikeInit, httpGet } from './http';
 
 const SECRET = 'code=S3CRET-7731';
@@ -69,13 +70,13 @@ describe('httpGet through the expo/fetch double', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get('x-tag')).toBe('a');
     expect(answer.body).toBeInstanceOf(Uint8Array);
-    expect(Buffer.from(answer.body).equals(Buffer.from(allBytes))).toBe(true);
+    expect(Buffer.from(answer.body!).equals(Buffer.from(allBytes))).toBe(true);
   });
 
   it('resolves an empty body as zero bytes', async () => {
     const answer = await httpGet(`${server.origin}/empty`);
     expect(answer.status).toBe(204);
-    expect(answer.body.length).toBe(0);
+    expect(answer.body).toEqual(new Uint8Array(0));
   });
 
   it('sends a bare GET: no body and no headers beyond the transport’s own', async () => {
@@ -101,7 +102,7 @@ describe('httpGet through the expo/fetch double', () => {
     const answer = await httpGet(`${server.origin}/hop/${status}/${hops}`);
 
     expect(answer.status).toBe(200);
-    expect(Buffer.from(answer.body).toString()).toBe('arrived');
+    expect(Buffer.from(answer.body!).toString()).toBe('arrived');
     expect(server.requests.map((r) => r.url)).toEqual(
       Array.from({ length: hops + 1 }, (_, i) => `/hop/${status}/${hops - i}`),
     );
@@ -136,22 +137,23 @@ describe('httpGet through the expo/fetch double', () => {
     const answer = await httpGet(`${server.origin}${path}`);
 
     expect(answer.status).toBe(status);
-    expect(Buffer.from(answer.body).toString()).toBe(text);
+    expect(Buffer.from(answer.body!).toString()).toBe(text);
     expect(server.requests).toHaveLength(1);
   });
 
-  it.each(['/drop-before-answer', '/cut-fixed-length', '/cut-chunked'])(
-    'rejects when the connection drops (%s)',
-    async (path) => {
-      await expect(httpGet(`${server.origin}${path}`)).rejects.toThrow();
-    },
-  );
+  it.each([
+    { path: '/drop-before-answer', message: /^no answer: the request failed$/ },
+    { path: '/cut-fixed-length', message: /^status 200: body could not be read$/ },
+    { path: '/cut-chunked', message: /^status 200: body could not be read$/ },
+  ])('rejects with a fixed text when the connection drops ($path)', async ({ path, message }) => {
+    await expect(httpGet(`${server.origin}${path}`)).rejects.toThrow(message);
+  });
 
   it('rejects when nothing listens', async () => {
     const idle = await startLocalServer(() => {});
     const origin = idle.origin;
     await idle.close();
-    await expect(httpGet(`${origin}/`)).rejects.toThrow();
+    await expect(httpGet(`${origin}/`)).rejects.toThrow(/^no answer: the request failed$/);
   });
 });
 
@@ -177,35 +179,63 @@ describe('createHttpGet redirect rules', () => {
         ...(answer.location === undefined ? {} : { location: answer.location }),
       });
       const bytes = new TextEncoder().encode(answer.body ?? '');
-      return { status: answer.status, headers, arrayBuffer: async () => bytes.buffer };
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(bytes);
+          controller.close();
+        },
+      });
+      return { status: answer.status, headers, body };
     };
     return { calls, get: createHttpGet(fetchImpl) };
   }
 
   it('asks the transport for a manual-redirect GET and nothing more, on every hop', async () => {
     const { calls, get } = scripted({
-      'https://a.test/start?k=1': { status: 307, location: 'https://b.test/end' },
-      'https://b.test/end': { status: 200, body: 'ok' },
+      'https://a.test/start?k=1': { status: 307, location: '/end' },
+      'https://a.test/end': { status: 200, body: 'ok' },
     });
 
     const answer = await get('https://a.test/start?k=1');
 
     expect(answer.status).toBe(200);
+    const bare = {
+      method: 'GET',
+      redirect: 'manual',
+      credentials: 'omit',
+      signal: expect.anything(),
+    };
     expect(calls).toEqual([
-      {
-        url: 'https://a.test/start?k=1',
-        init: { method: 'GET', redirect: 'manual', credentials: 'omit' },
-      },
-      {
-        url: 'https://b.test/end',
-        init: { method: 'GET', redirect: 'manual', credentials: 'omit' },
-      },
+      { url: 'https://a.test/start?k=1', init: bare },
+      { url: 'https://a.test/end', init: bare },
     ]);
+    // Each hop has a signal of its own, and the redirect's was aborted to drop its body.
+    expect(calls[0]!.init.signal).not.toBe(calls[1]!.init.signal);
+    expect(calls.map((c) => c.init.signal.aborted)).toEqual([true, false]);
   });
 
   it.each([
     { name: 'https to http', location: 'http://a.test/landing', message: /https to plain http/ },
-    { name: 'https to file', location: 'file:///data/secret', message: /file: address refused/ },
+    {
+      name: 'https to file',
+      location: 'file:///data/secret',
+      message: /^redirect to an address that is not http or https refused$/,
+    },
+    {
+      name: 'a scheme that is the secret',
+      location: 'S3CRET-7731:details',
+      message: /^redirect to an address that is not http or https refused$/,
+    },
+    {
+      name: 'another origin',
+      location: 'https://elsewhere.test/login?next=/app',
+      message: /^redirect to another origin refused$/,
+    },
+    {
+      name: 'another port of the same host',
+      location: 'https://a.test:8443/pair',
+      message: /^redirect to another origin refused$/,
+    },
     { name: 'an unparsable Location', location: 'https://[broken', message: /not a valid URL/ },
   ])('rejects a redirect from $name without quoting the URL', async ({ location, message }) => {
     const { calls, get } = scripted({
@@ -215,17 +245,16 @@ describe('createHttpGet redirect rules', () => {
     const failure = get(`https://a.test/pair?${SECRET}`);
 
     await expect(failure).rejects.toThrow(message);
-    await failure.catch((error: Error) => expect(error.message).not.toMatch(/S3CRET|a\.test/));
+    await failure.catch((error: Error) => expect(error.message).not.toMatch(/S3CRET|a\.test/i));
     expect(calls).toHaveLength(1);
   });
 
-  it('follows http to https', async () => {
+  it('refuses even http to https on the same host: that is another origin too', async () => {
     const { get } = scripted({
       'http://a.test/': { status: 301, location: 'https://a.test/' },
       'https://a.test/': { status: 200, body: 'secure' },
     });
-    const answer = await get('http://a.test/');
-    expect(new TextDecoder().decode(answer.body)).toBe('secure');
+    await expect(get('http://a.test/')).rejects.toThrow('redirect to another origin refused');
   });
 
   // On Android, expo/fetch hands over the bytes it got when a connection drops inside the body.
@@ -241,14 +270,15 @@ describe('createHttpGet redirect rules', () => {
   ])('takes a body $name as cut short: $cut', async ({ headers, cut }) => {
     const { get } = scripted({ 'https://a.test/': { status: 404, body: '{"e"', headers } });
     const answer = get('https://a.test/');
-    if (cut) await expect(answer).rejects.toThrow('answer body cut short');
+    if (cut) await expect(answer).rejects.toThrow('status 404: answer body cut short');
     else await expect(answer).resolves.toMatchObject({ status: 404 });
   });
 
-  it('passes transport failures through unchanged', async () => {
-    const cause = new TypeError('Network request failed');
+  it("replaces a transport failure's own words by a fixed text", async () => {
+    const cause = new TypeError('Failed to connect to a.test/10.0.0.1:443 for /pair?code=S3CRET');
     const get = createHttpGet(() => Promise.reject(cause));
-    await expect(get('https://a.test/')).rejects.toBe(cause);
+    const failure = get('https://a.test/');
+    await expect(failure).rejects.toThrow(new FixedTextError('no answer: the request failed'));
   });
 });
 
@@ -289,5 +319,155 @@ describe('the expo/fetch double on its own', () => {
     expect(response.headers.get('x-method')).toBe('POST');
     expect(await response.text()).toBe('hé');
     await expect(response.text()).rejects.toThrow(/already used/);
+  });
+});
+
+describe('httpGet body limits', () => {
+  const MIB = 1024 * 1024;
+  const BIG = 64 * MIB;
+  let server: LocalServer;
+  /** Resolves with how many body bytes the server got out before the connection closed. */
+  let written: Promise<number>;
+
+  /** Streams `size` bytes in 64 KiB chunks, with a Content-Length or chunked. */
+  function stream(res: ServerResponse, status: number, size: number, declare: boolean): void {
+    written = new Promise((resolve) => {
+      let sent = 0;
+      res.on('close', () => resolve(sent));
+      res.writeHead(status, declare ? { 'content-length': size } : {});
+      const next = () => {
+        while (sent < size) {
+          const chunk = Buffer.alloc(Math.min(64 * 1024, size - sent), 0x61);
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', next);
+        }
+        res.end();
+      };
+      next();
+    });
+  }
+
+  beforeAll(async () => {
+    server = await startLocalServer((_req, res, { url }) => {
+      const [, status, size, mode] = url.split('/');
+      stream(res, Number(status), Number(size), mode === 'declared');
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    { name: 'exactly at the limit, declared', path: `/404/${MIB}/declared` },
+    { name: 'exactly at the limit, chunked', path: `/404/${MIB}/chunked` },
+  ])('reads a body $name', async ({ path }) => {
+    const answer = await httpGet(`${server.origin}${path}`, { maxBodyBytes: MIB });
+    expect(answer.body?.length).toBe(MIB);
+  });
+
+  it.each([
+    { name: 'a Content-Length over the limit, without reading it', mode: 'declared' },
+    { name: 'a chunked body over the limit, while reading it', mode: 'chunked' },
+  ])('fails $name, and drops the connection', async ({ mode }) => {
+    const failure = httpGet(`${server.origin}/404/${BIG}/${mode}`, { maxBodyBytes: MIB });
+    await expect(failure).rejects.toThrow(new FixedTextError('status 404: answer too large'));
+    // Stopped well short of the whole body: the rest was never sent. (Loopback socket buffers
+    // take a few MiB the client never reads.)
+    expect(await written).toBeLessThan(BIG / 2);
+  });
+
+  it('leaves a body it is told not to read unread, and drops the connection', async () => {
+    const answer = await httpGet(`${server.origin}/200/${BIG}/declared`, {
+      readBody: (status) => status !== 200,
+    });
+    expect(answer).toMatchObject({ status: 200, body: null });
+    expect(await written).toBeLessThan(BIG / 2);
+  });
+});
+
+describe('httpGet deadline', () => {
+  const deadline = new FixedTextError('no complete answer within 30 s');
+
+  afterEach(() => jest.useRealTimers());
+
+  it('rejects when the transport never settles, and aborts the request', async () => {
+    jest.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const get = createHttpGet((_url, init) => {
+      signal = init.signal;
+      return new Promise(() => {});
+    });
+    const failure = get('https://a.test/pair');
+    failure.catch(() => {});
+
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(failure).rejects.toThrow(deadline);
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('counts from the first request to the last byte, redirects included', async () => {
+    jest.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const get = createHttpGet(async (url, init) => {
+      signals.push(init.signal);
+      await new Promise((resolve) => setTimeout(resolve, 9_000));
+      if (url.endsWith('/2')) {
+        // The body never ends, like a stalled transport on iOS.
+        return { status: 404, headers: new Headers(), body: new ReadableStream<Uint8Array>() };
+      }
+      const hop = Number(url.slice(-1)) + 1;
+      return { status: 302, headers: new Headers({ location: `/${hop}` }), body: null };
+    });
+    const failure = get('https://a.test/0');
+    failure.catch(() => {});
+
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(signals).toHaveLength(3);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(failure).rejects.toThrow(
+      new FixedTextError('status 404: no complete answer within 30 s'),
+    );
+    expect(signals.every((s) => s.aborted)).toBe(true);
+  });
+
+  it('leaves no timer behind once the answer is in', async () => {
+    jest.useFakeTimers();
+    const get = createHttpGet(async () => ({ status: 204, headers: new Headers(), body: null }));
+    await get('https://a.test/');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  describe('against a slow local server, with real timers', () => {
+    let server: LocalServer;
+    let closed: Promise<void>;
+
+    beforeAll(async () => {
+      server = await startLocalServer(
+        routes({
+          '/silent': (_req, res) => {
+            closed = new Promise((resolve) => res.on('close', resolve));
+          },
+          '/drip': (_req, res) => {
+            closed = new Promise((resolve) => res.on('close', resolve));
+            res.writeHead(404, { 'content-type': 'application/json' });
+            const drip = setInterval(() => res.write(' '), 20);
+            res.on('close', () => clearInterval(drip));
+          },
+        }),
+      );
+    });
+    afterAll(() => server.close());
+
+    it.each([
+      { path: '/silent', message: 'no complete answer within 0.3 s' },
+      { path: '/drip', message: 'status 404: no complete answer within 0.3 s' },
+    ])('gives up on $path at the deadline and closes the connection', async ({ path, message }) => {
+      const get = createHttpGet(fetchDouble, { deadlineMs: 300 });
+      const started = Date.now();
+      await expect(get(`${server.origin}${path}`)).rejects.toThrow(new FixedTextError(message));
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      expect(Date.now() - started).toBeLessThan(2_000);
+      await closed;
+    });
   });
 });

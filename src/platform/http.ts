@@ -1,16 +1,26 @@
-/** A whole HTTP answer: the final status and headers after redirects, and every body byte. */
-export type HttpAnswer = { status: number; headers: Headers; body: Uint8Array };
+import { FixedTextError } from './fixed-text-error';
+
+/**
+ * An HTTP answer: the final status and headers after redirects, and the body when it was read
+ * (null when the caller chose to leave it unread).
+ */
+export type HttpAnswer = { status: number; headers: Headers; body: Uint8Array | null };
 
 /** The request options this module sends, and all a transport has to honour. */
 // No cookies: on Android expo/fetch shares the web view's cookie jar, and the pairing service is
 // not the site, so the site's session cookies stay off the pairing request.
-export type FetchLikeInit = { method: 'GET'; redirect: 'manual'; credentials: 'omit' };
+export type FetchLikeInit = {
+  method: 'GET';
+  redirect: 'manual';
+  credentials: 'omit';
+  signal: AbortSignal;
+};
 
 /** The part of a fetch response this module reads. */
 export type FetchLikeResponse = {
   readonly status: number;
   readonly headers: Headers;
-  arrayBuffer(): Promise<ArrayBuffer>;
+  readonly body: ReadableStream<Uint8Array> | null;
 };
 
 /**
@@ -19,79 +29,229 @@ export type FetchLikeResponse = {
  */
 export type FetchLike = (url: string, init: FetchLikeInit) => Promise<FetchLikeResponse>;
 
+/** What one GET does with the final answer's body. */
+export type HttpGetOptions = {
+  /** Whether to read the body of an answer with this status; by default every body is read. */
+  readBody?: (status: number) => boolean;
+  /** The most body bytes read; a longer body fails with "answer too large". No limit by default. */
+  maxBodyBytes?: number;
+};
+
+export type HttpGet = (url: string, options?: HttpGetOptions) => Promise<HttpAnswer>;
+
 /** Redirects followed before giving up; the next one fails. */
 export const MAX_REDIRECTS = 5;
 
+/**
+ * Time from the first request to the last body byte, redirects included. expo/fetch has no
+ * time-out to offer: on Android it builds on React Native's OkHttp client, whose connect, read and
+ * write time-outs are 0, never (OkHttpClientProvider.kt:52-54), and on iOS `arrayBuffer()` waits
+ * for a body completion that a body failing midway never reaches (ExpoFetchModule.swift:74-79).
+ * So this is the only one there is.
+ */
+export const REQUEST_DEADLINE_MS = 30_000;
+
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
+const noop = () => {};
+
 /**
- * Builds a GET that follows redirects itself. Letting the transport follow them would let a
- * redirect carry the query (which holds a secret) from https to plain http: OkHttp does that on
- * Android unless cleartext is forbidden. Every hop is a plain GET with no body, no headers of
- * ours and no time-out of ours.
+ * Builds a GET that follows redirects itself, within the origin of the URL it is given. Letting
+ * the transport follow them would let a redirect carry the query (which holds a secret) from https
+ * to plain http: OkHttp does that on Android unless cleartext is forbidden. Every hop is a plain
+ * GET with no body and no headers of ours.
+ *
+ * The whole GET has one deadline (`deadlineMs`, 30 s unless given). When it passes the current
+ * request is aborted and the GET rejects at once, even if the transport never settles. A body
+ * left unread, that of a redirect included, is dropped by aborting its request, which stops the
+ * transport from buffering it.
  */
-export function createHttpGet(fetchImpl: FetchLike): (url: string) => Promise<HttpAnswer> {
-  return async (url) => {
-    let current = url;
-    for (let redirects = 0; ; redirects += 1) {
-      const response = await fetchImpl(current, {
+export function createHttpGet(
+  fetchImpl: FetchLike,
+  { deadlineMs = REQUEST_DEADLINE_MS }: { deadlineMs?: number } = {},
+): HttpGet {
+  const tooLate = `no complete answer within ${deadlineMs / 1000} s`;
+  return (url, options = {}) =>
+    new Promise((resolve, reject) => {
+      const progress: Progress = { hop: undefined, status: undefined, expired: false };
+      // One timer for the whole GET. It settles the GET itself rather than waiting for the
+      // transport, whose promise may never settle once aborted, or at all.
+      const timer = setTimeout(() => {
+        progress.expired = true;
+        progress.hop?.abort();
+        reject(failureAt(progress.status, tooLate));
+      }, deadlineMs);
+      getWithin(fetchImpl, url, options, progress).then(
+        (answer) => {
+          clearTimeout(timer);
+          resolve(answer);
+        },
+        (failure: unknown) => {
+          clearTimeout(timer);
+          reject(failure);
+        },
+      );
+    });
+}
+
+/** How far one GET has got, shared with its deadline timer. */
+type Progress = { hop: AbortController | undefined; status: number | undefined; expired: boolean };
+
+async function getWithin(
+  fetchImpl: FetchLike,
+  url: string,
+  { readBody = () => true, maxBodyBytes = Infinity }: HttpGetOptions,
+  progress: Progress,
+): Promise<HttpAnswer> {
+  // Worked out at the first redirect: most answers come straight back.
+  let origin: string | undefined;
+  let current = url;
+  for (let redirects = 0; ; redirects += 1) {
+    const hop = new AbortController();
+    progress.hop = hop;
+    let response: FetchLikeResponse;
+    try {
+      response = await fetchImpl(current, {
         method: 'GET',
         redirect: 'manual',
         credentials: 'omit',
+        signal: hop.signal,
       });
-      const location = REDIRECT_STATUSES.has(response.status)
-        ? response.headers.get('location')
-        : null;
-      if (location === null) {
-        const body = new Uint8Array(await response.arrayBuffer());
-        checkComplete(body, response.headers);
-        return { status: response.status, headers: response.headers, body };
-      }
-      // A redirect's own body is left unread. expo/fetch has already buffered it natively, and
-      // reading it would only add another way to fail.
-      if (redirects === MAX_REDIRECTS) {
-        throw new Error(`too many redirects (more than ${MAX_REDIRECTS})`);
-      }
-      current = nextHop(current, location);
+    } catch {
+      throw new FixedTextError('no answer: the request failed');
     }
-  };
-}
+    // Past the deadline the GET has already failed: send nothing more.
+    if (progress.expired) throw failureAt(undefined, 'late answer dropped');
 
-/**
- * Fails an answer whose body is shorter than its Content-Length says. On Android, expo/fetch
- * resolves the body with the bytes it got when the connection drops inside it, so a cut answer
- * would pass for a whole one. Compressed answers cannot be checked this way: on Android the
- * transport unpacks them and drops both headers, and on iOS the header counts packed bytes (the
- * check is skipped when Content-Encoding is there). For a failed pairing, a cut JSON body still
- * fails to parse.
- */
-function checkComplete(body: Uint8Array, headers: Headers): void {
-  const declared = headers.get('content-length');
-  if (declared === null || headers.get('content-encoding') !== null) return;
-  if (/^\s*\d+\s*$/.test(declared) && body.length < Number(declared)) {
-    throw new Error('answer body cut short');
+    const { status, headers } = response;
+    const location = REDIRECT_STATUSES.has(status) ? headers.get('location') : null;
+    if (location === null) {
+      progress.status = status;
+      if (!readBody(status)) {
+        hop.abort();
+        return { status, headers, body: null };
+      }
+      try {
+        return { status, headers, body: await readAll(response.body, headers, maxBodyBytes) };
+      } catch (failure) {
+        hop.abort();
+        throw failureAt(status, fixedOr(failure, 'body could not be read').message);
+      }
+    }
+    hop.abort();
+    if (redirects === MAX_REDIRECTS) {
+      throw new FixedTextError(`too many redirects (more than ${MAX_REDIRECTS})`);
+    }
+    origin ??= originOf(url);
+    current = nextHop(current, location, origin);
   }
 }
 
+/** A fixed-text failure, naming the answer's status once it is known. */
+function failureAt(status: number | undefined, text: string): FixedTextError {
+  return new FixedTextError(status === undefined ? text : `status ${status}: ${text}`);
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    throw new FixedTextError('request address is not a valid URL');
+  }
+}
+
+/** `failure` when it is one of ours, else a failure with the fixed `text`. */
+function fixedOr(failure: unknown, text: string): FixedTextError {
+  return failure instanceof FixedTextError ? failure : new FixedTextError(text);
+}
+
 /**
- * Resolves a Location header against the URL that answered with it. Error messages here never
- * quote either URL: the query holds a secret.
+ * Reads a whole body, failing as soon as it is known to pass `maxBytes`: from Content-Length when
+ * that counts the bytes read (no Content-Encoding), else while reading, so no more than `maxBytes`
+ * is ever held.
  */
-function nextHop(current: string, location: string): string {
+async function readAll(
+  stream: ReadableStream<Uint8Array> | null,
+  // Passed in: expo/fetch builds a new Headers from the native side on every read of `headers`.
+  headers: Headers,
+  maxBytes: number,
+): Promise<Uint8Array> {
+  const declared = declaredLength(headers);
+  if (declared > maxBytes && countsBodyBytes(headers)) {
+    throw new FixedTextError('answer too large');
+  }
+  if (stream === null) return new Uint8Array(0);
+
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      reader.cancel().catch(noop);
+      throw new FixedTextError('answer too large');
+    }
+    chunks.push(value);
+  }
+  if (length < declared && countsBodyBytes(headers)) {
+    // On Android, expo/fetch ends the body with the bytes it got when the connection drops
+    // before streaming began (NativeResponse.kt: the pump's IOException, then BODY_COMPLETED).
+    throw new FixedTextError('answer body cut short');
+  }
+  return concat(chunks, length);
+}
+
+/** The body length the Content-Length header states; -1 when there is none that parses. */
+function declaredLength(headers: Headers): number {
+  const declared = headers.get('content-length');
+  return declared !== null && /^\s*\d+\s*$/.test(declared) ? Number(declared) : -1;
+}
+
+/**
+ * Whether Content-Length counts the bytes the transport hands over. For compressed answers it
+ * does not: on Android the transport unpacks them and drops both headers, and on iOS the header
+ * counts packed bytes. Asked only when the answer hangs on it (header lookups are not free).
+ */
+function countsBodyBytes(headers: Headers): boolean {
+  return headers.get('content-encoding') === null;
+}
+
+function concat(chunks: Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const whole = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return whole;
+}
+
+/**
+ * Resolves a Location header against the URL that answered with it, and refuses any target off
+ * `origin`: success must come from the service asked, not from a page it sends the app to. Error
+ * messages here never quote either URL (the query holds a secret) nor any part of them.
+ */
+function nextHop(current: string, location: string, origin: string): string {
   let from: URL;
   let to: URL;
   try {
     from = new URL(current);
     to = new URL(location, from);
   } catch {
-    throw new Error('redirect to an address that is not a valid URL');
+    throw new FixedTextError('redirect to an address that is not a valid URL');
   }
   // Only web addresses: expo/fetch would also open file: URLs on the phone.
   if (to.protocol !== 'https:' && to.protocol !== 'http:') {
-    throw new Error(`redirect to a ${to.protocol} address refused`);
+    throw new FixedTextError('redirect to an address that is not http or https refused');
   }
   if (from.protocol === 'https:' && to.protocol !== 'https:') {
-    throw new Error('redirect from https to plain http refused');
+    throw new FixedTextError('redirect from https to plain http refused');
+  }
+  if (to.origin !== origin) {
+    throw new FixedTextError('redirect to another origin refused');
   }
   return to.href;
 }
@@ -103,7 +263,11 @@ function nextHop(current: string, location: string): string {
  * With `redirect: 'manual'`, expo/fetch hands back the redirect itself: on Android OkHttp runs with
  * followRedirects(false), on iOS the session's redirect callback declines the new request, so the
  * response carries the real 3xx status and Location header (its type is always 'default', never
- * the browser's opaque redirect with status 0).
+ * the browser's opaque redirect with status 0). Its `body` stream starts native streaming on the
+ * first read, and an aborted signal cancels the native request on both platforms: fetch.ts:80-82
+ * calls `request.cancel()`, which cancels the OkHttp call or the URLSession task and fails a body
+ * being streamed (NativeRequest.kt:67-71, NativeResponse.kt:78-85; NativeRequest.swift:34-37,
+ * NativeResponse.swift:62-70).
  */
 const expoFetch: FetchLike = (url, init) => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -114,10 +278,11 @@ const expoFetch: FetchLike = (url, init) => {
 const getThroughExpo = createHttpGet(expoFetch);
 
 /**
- * GETs `url` through `expo/fetch`, following up to five redirects but never from https to http,
- * and resolves with the final status, headers and the whole body. A dropped connection or a body
- * cut short rejects.
+ * GETs `url` through `expo/fetch`, following up to five redirects within its origin and never
+ * from https to http, and resolves with the final status, headers and (as `options` choose) the
+ * body. A dropped connection, a body cut short or too long, or no complete answer within 30 s
+ * rejects, with one of this module's fixed texts.
  */
-export function httpGet(url: string): Promise<HttpAnswer> {
-  return getThroughExpo(url);
+export function httpGet(url: string, options?: HttpGetOptions): Promise<HttpAnswer> {
+  return getThroughExpo(url, options);
 }
