@@ -2,8 +2,8 @@
  * Pairing request overhead, memory and body decoding cost, run by hand: `npm run bench:pairing`.
  *
  * 1. The pairing GET as the app does it (createHttpGet with the app's body options + decodeBody +
- *    JSON.parse) against a local 404 JSON answer, next to a plain fetch + arrayBuffer() of the
- *    same URL, alternating request by request after a warm-up. Target: ours/plain at most 1.10.
+ *    JSON.parse) against a local 404 JSON answer, next to a plain fetch + json() of the same URL
+ *    and the same made abortable, taken in turn after a warm-up. Target: ours/plain at most 1.10.
  * 2. The memory one pairing GET takes at its peak for a 404 of 5 KB and of 5 MB (sent chunked,
  *    so the limit is met while reading), next to a plain fetch + arrayBuffer(). Ours must not
  *    grow with the answer beyond the 1 MiB limit.
@@ -27,8 +27,8 @@ const PAIRING_BODY: HttpGetOptions = {
   maxBodyBytes: MAX_FAILURE_BODY_BYTES,
 };
 
-const REQUESTS = 500;
-const WARM_UP = 100;
+const REQUESTS = 2000;
+const WARM_UP = 200;
 const DECODE_RUNS = 15;
 const MIB = 1024 * 1024;
 
@@ -47,46 +47,46 @@ async function benchRequests(): Promise<void> {
       const answer = await get(url, PAIRING_BODY);
       JSON.parse(decodeBody(answer.body!, answer.headers.get('content-type')));
     };
+    // The same job done plainly: fetch the answer and read its body as JSON.
     const plain = async () => {
-      await (await fetch(url)).arrayBuffer();
+      await (await fetch(url)).json();
     };
-    const timeOne = async (run: () => Promise<void>) => {
-      const start = performance.now();
-      await run();
-      return performance.now() - start;
+    // What the deadline alone costs in Node's fetch: the same plain call, abortable.
+    const plainAbortable = async () => {
+      await (await fetch(url, { signal: new AbortController().signal })).json();
     };
+    const sides = [ours, plain, plainAbortable];
+    const times: number[][] = sides.map(() => []);
 
     for (let i = 0; i < WARM_UP; i += 1) {
-      await ours();
-      await plain();
+      for (const side of sides) await side();
     }
 
-    // Strictly alternating, each side first on every other round, so drift in machine load
-    // lands on both sides alike; medians keep a stray GC pause or scheduler hiccup out.
-    const oursTimes: number[] = [];
-    const plainTimes: number[] = [];
+    // Taken in turn, the order reversed every other round, so drift in machine load lands on
+    // every side alike; medians keep a stray GC pause or scheduler hiccup out.
+    const order = sides.map((_, index) => index);
     for (let i = 0; i < REQUESTS; i += 1) {
-      if (i % 2 === 0) {
-        oursTimes.push(await timeOne(ours));
-        plainTimes.push(await timeOne(plain));
-      } else {
-        plainTimes.push(await timeOne(plain));
-        oursTimes.push(await timeOne(ours));
+      for (const index of i % 2 === 0 ? order : [...order].reverse()) {
+        const start = performance.now();
+        await sides[index]!();
+        times[index]!.push(performance.now() - start);
       }
     }
 
-    const oursTotal = sum(oursTimes);
-    const plainTotal = sum(plainTimes);
-    const oursMedian = median(oursTimes);
-    const plainMedian = median(plainTimes);
+    const [oursTimes, plainTimes, abortableTimes] = times as [number[], number[], number[]];
+    const ratio = (a: number[], b: number[]) =>
+      `by median ${(median(a) / median(b)).toFixed(3)}   by total ${(sum(a) / sum(b)).toFixed(3)}`;
     console.log(`pairing GET, ${REQUESTS} requests each (404 JSON from 127.0.0.1)`);
-    console.log(`  ours   total ${ms(oursTotal)}   median ${us(oursMedian)}`);
-    console.log(`  plain  total ${ms(plainTotal)}   median ${us(plainMedian)}`);
+    console.log(`  ours             total ${ms(sum(oursTimes))}   median ${us(median(oursTimes))}`);
     console.log(
-      `  ours/plain  by median ${(oursMedian / plainMedian).toFixed(3)}   by total ${(
-        oursTotal / plainTotal
-      ).toFixed(3)}   (target <= 1.10)`,
+      `  plain            total ${ms(sum(plainTimes))}   median ${us(median(plainTimes))}`,
     );
+    console.log(
+      `  plain, abortable total ${ms(sum(abortableTimes))}   median ${us(median(abortableTimes))}`,
+    );
+    console.log(`  ours/plain              ${ratio(oursTimes, plainTimes)}   (target <= 1.10)`);
+    console.log(`  plain abortable/plain   ${ratio(abortableTimes, plainTimes)}`);
+    console.log(`  ours/plain abortable    ${ratio(oursTimes, abortableTimes)}`);
   } finally {
     await server.close();
   }
