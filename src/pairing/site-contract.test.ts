@@ -55,6 +55,28 @@ describe('cameFromOf', () => {
   });
 });
 
+describe('cameFromOf with many long hops', () => {
+  it('tells long URLs of the site from the text alone, so a page cannot stall the app with them', () => {
+    const home = 'https://site.test/';
+    const long = (i: number) => `${home}newspot?velomerUserId=${i}${'x'.repeat(60 * 1024)}`;
+    const hops = [...Array.from({ length: 31 }, (_, i) => long(i)), 'https://elsewhere.test/go'];
+    const parsed: number[] = [];
+    const RealUrl = URL;
+    const parse = jest
+      .spyOn(globalThis, 'URL')
+      .mockImplementation((input: string | URL, base?: string | URL) => {
+        parsed.push(String(input).length);
+        return new RealUrl(input, base);
+      });
+    try {
+      expect(cameFromOf(home, hops, home)).toBe('https://elsewhere.test/go');
+    } finally {
+      parse.mockRestore();
+    }
+    expect(parsed.filter((length) => length > 1024)).toEqual([]);
+  });
+});
+
 describe('isTriggerUrl', () => {
   it.each([
     ['https://site.test/spots/newspot?velomerUserId=1', true],

@@ -48,11 +48,20 @@ export function originOf(url: string): string | undefined {
   return origin;
 }
 
-/** Whether `url` is a page of the site: on the site home URL's origin. */
+/**
+ * Whether `url` is a page of the site: on the site home URL's origin.
+ *
+ * The web view reports URLs in their canonical form, so a URL of the site starts with the site's
+ * origin and a "/", and is known for one without parsing. Only other URLs are parsed: a page can
+ * send the web view through many long URLs before it arrives anywhere, and parsing each of them
+ * would stall the app.
+ */
 export function isSitePage(url: string | undefined, siteHomeUrl: string): boolean {
   if (url === undefined) return false;
-  const origin = originOf(url);
-  return origin !== undefined && origin === originOf(siteHomeUrl);
+  const siteOrigin = originOf(siteHomeUrl);
+  if (siteOrigin === undefined) return false;
+  if (url.length <= maxSitePageUrlLength && url.startsWith(`${siteOrigin}/`)) return true;
+  return originOf(url) === siteOrigin;
 }
 
 /**
