@@ -188,6 +188,20 @@ describe('pairing on iOS: the way to the trigger', () => {
         w.load(trigger);
       },
     ],
+    [
+      'a link, after a third-party link that failed to load and left the page shown (I:1485-1512)',
+      (w) => {
+        w.load(`${thirdParty}offline`, { failWith: -1009 });
+        w.load(trigger);
+      },
+    ],
+    [
+      'a link, after a mailto: link whose failure (101) is not reported (I:1485-1512)',
+      (w) => {
+        w.load('mailto:help@site.test', { failWith: 101 });
+        w.load(trigger);
+      },
+    ],
   ])('%s scans once and pairs', async (_case, way) => {
     const { navigate, webView } = openWatchedHome();
     way(webView());

@@ -126,6 +126,14 @@ export class HostedWebViewController implements WebViewController {
     for (const listener of [...this.listeners]) listener(url, arrival);
   }
 
+  /**
+   * Host side: a load failed without showing a page of its own (iOS keeps the page it was on).
+   * The requests on its way led nowhere, so they are not where the next arrival comes from.
+   */
+  reportFailedLoad(): void {
+    this.hops = [];
+  }
+
   /** Host side: the app is walking the history back one entry; the next report is that step. */
   reportBack(): void {
     this.backs += 1;
@@ -287,14 +295,14 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
             else onIosLoad(event);
           }}
           onLoadEnd={() => setLoaded(true)}
-          // Every main-frame request is noted, to tell where a page came from; none is stopped.
-          // Android's request carries no frame flag: its web view offers no http(s) navigation
-          // of an inner frame here, so an http(s) request is the main frame's, while one of
-          // another scheme may be an inner frame's, and loads no page without arriving there.
+          // Every main-frame http(s) request is noted, to tell where a page came from; none is
+          // stopped. Android's request carries no frame flag: its web view offers no http(s)
+          // navigation of an inner frame here, so an http(s) request is the main frame's. A
+          // request of another scheme (mailto:, tel:, an inner frame's about:blank) loads no page
+          // that could send the web view on, so it is not noted on either platform.
           onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => {
-            const mainFrame =
-              Platform.OS === 'android' ? /^https?:/i.test(request.url) : request.isTopFrame;
-            if (mainFrame) controller.reportRequest(request.url);
+            const mainFrame = Platform.OS === 'android' || request.isTopFrame;
+            if (mainFrame && /^https?:/i.test(request.url)) controller.reportRequest(request.url);
             return true;
           }}
           // On Android a failed load shows the web view's own error page, which the library would
@@ -302,6 +310,7 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
           // so there the library's view stays.
           onError={(event) => {
             failed.current = true;
+            controller.reportFailedLoad();
             if (Platform.OS === 'android') event.preventDefault();
           }}
           onNavigationStateChange={(state: WebViewNavigation) => {
