@@ -15,6 +15,7 @@ import {
   type LocalServer,
   type RecordedRequest,
 } from '../testing/local-server';
+import { parsedUrlLengths } from '../testing/parsed-urls';
 import { nativeWebView, renderWebViewHost, type NativeWebView } from '../testing/web-view-driver';
 import { runPairing } from './pairing-run';
 import { startUrlWatcher } from './watcher';
@@ -550,26 +551,15 @@ describe('pairing run: long URLs', () => {
   ] as const)('takes %s through the web view in a few milliseconds', async (_case, url, step) => {
     const { arrive, webView } = fakeWebView();
     arrive(home);
-    // Every URL the app parses from here on, by length: the long one must be told apart unparsed.
-    const parsedLengths: number[] = [];
-    const RealUrl = URL;
-    const parse = jest
-      .spyOn(globalThis, 'URL')
-      .mockImplementation((input: string | URL, base?: string | URL) => {
-        parsedLengths.push(String(input).length);
-        return new RealUrl(input, base);
-      });
-    let took: number;
-    try {
+    let took = Infinity;
+    const parsedLengths = await parsedUrlLengths(async () => {
       const started = performance.now();
       webView()[step](url);
       // The library's JS layer and React's event handling included. Parsing the URL instead takes
       // most of a second here, and longer on the phone; the bound leaves room for a busy machine.
       took = performance.now() - started;
       await idle();
-    } finally {
-      parse.mockRestore();
-    }
+    });
     expect(parsedLengths.filter((length) => length > 64 * 1024)).toEqual([]);
     expect(took).toBeLessThan(250);
     expect(scan).not.toHaveBeenCalled();

@@ -7,6 +7,7 @@ import {
   maxSitePageUrlLength,
   originOf,
 } from './site-contract';
+import { parsedUrlLengths } from '../testing/parsed-urls';
 
 describe('originOf', () => {
   it.each([
@@ -56,23 +57,13 @@ describe('cameFromOf', () => {
 });
 
 describe('cameFromOf with many long hops', () => {
-  it('tells long URLs of the site from the text alone, so a page cannot stall the app with them', () => {
+  it('tells long URLs of the site from the text alone, so a page cannot stall the app with them', async () => {
     const home = 'https://site.test/';
     const long = (i: number) => `${home}newspot?velomerUserId=${i}${'x'.repeat(60 * 1024)}`;
     const hops = [...Array.from({ length: 31 }, (_, i) => long(i)), 'https://elsewhere.test/go'];
-    const parsed: number[] = [];
-    const RealUrl = URL;
-    const parse = jest
-      .spyOn(globalThis, 'URL')
-      .mockImplementation((input: string | URL, base?: string | URL) => {
-        parsed.push(String(input).length);
-        return new RealUrl(input, base);
-      });
-    try {
-      expect(cameFromOf(home, hops, home)).toBe('https://elsewhere.test/go');
-    } finally {
-      parse.mockRestore();
-    }
+    const parsed = await parsedUrlLengths(() =>
+      expect(cameFromOf(home, hops, home)).toBe('https://elsewhere.test/go'),
+    );
     expect(parsed.filter((length) => length > 1024)).toEqual([]);
   });
 });
