@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { MyHomePage } from './my-home-page';
 import { startUrlWatcher } from '../pairing/watcher';
-import { nativeWebView, nativeWebViews } from '../testing/web-view-driver';
+import { backPressEvent, nativeWebView, nativeWebViews } from '../testing/web-view-driver';
 
 jest.mock('../pairing/watcher');
 
@@ -119,7 +119,7 @@ describe('MyHomePage', () => {
       const onBack = addListener.mock.calls[0]![1];
       let result: boolean | null | undefined;
       act(() => {
-        result = onBack();
+        result = onBack(backPressEvent());
       });
       expect(result).toBe(handled);
       expect(nativeWebView().commands.filter((c) => c.name === 'goBack')).toHaveLength(goesBack);

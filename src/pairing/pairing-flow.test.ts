@@ -16,7 +16,12 @@ import {
   type RecordedRequest,
 } from '../testing/local-server';
 import { parsedUrlLengths } from '../testing/parsed-urls';
-import { nativeWebView, renderWebViewHost, type NativeWebView } from '../testing/web-view-driver';
+import {
+  backPressEvent,
+  nativeWebView,
+  renderWebViewHost,
+  type NativeWebView,
+} from '../testing/web-view-driver';
 import { runPairing } from './pairing-run';
 import { startUrlWatcher } from './watcher';
 
@@ -503,7 +508,7 @@ describe('pairing run: one scan per request of the user', () => {
     const { arrive, webView } = fakeWebView();
     arrive(home, trigger, `${home}spots`);
     const onBack = addListener.mock.calls[addListener.mock.calls.length - 1]![1];
-    act(() => void onBack());
+    act(() => void onBack(backPressEvent()));
     webView().runCommands();
     expect(webView().url).toBe(trigger);
     await idle();

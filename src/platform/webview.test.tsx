@@ -3,7 +3,7 @@
 import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { renderWebViewHost, type NativeWebView } from '../testing/web-view-driver';
+import { backPressEvent, renderWebViewHost, type NativeWebView } from '../testing/web-view-driver';
 import { createWebViewController, droppedHops, maxHops, type Arrival } from './webview';
 
 const home = 'https://site.test/';
@@ -123,7 +123,7 @@ describe('WebViewController arrivals on Android', () => {
     const onBack = addListener.mock.calls[addListener.mock.calls.length - 1]![1];
     let handled: boolean | null | undefined;
     act(() => {
-      handled = onBack();
+      handled = onBack(backPressEvent());
     });
     expect(handled).toBe(true);
     webView().runCommands();
@@ -143,7 +143,7 @@ describe('WebViewController arrivals on Android', () => {
     // Two entries of one document with one URL: Back between them reports the URL it is on.
     webView().pushState(home);
     const onBack = addListener.mock.calls[addListener.mock.calls.length - 1]![1];
-    act(() => void onBack());
+    act(() => void onBack(backPressEvent()));
     webView().runCommands();
     webView().pushState(spots);
     expect(arrivals).toEqual([{ url: spots, hops: [], byBack: false }]);
@@ -156,7 +156,7 @@ describe('WebViewController arrivals on Android', () => {
     const onBack = addListener.mock.calls[addListener.mock.calls.length - 1]![1];
     let handled: boolean | null | undefined = true;
     act(() => {
-      handled = onBack();
+      handled = onBack(backPressEvent());
     });
     expect(handled).toBe(false);
     expect(webView().commands).toEqual([]);

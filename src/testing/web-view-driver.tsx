@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Text, type HardwareBackPressEvent } from 'react-native';
 
 import type { NativeWebView } from '../../__mocks__/react-native-webview/native-component';
 import { createWebViewController, WebViewHost, type Arrival } from '../platform/webview';
@@ -37,4 +37,12 @@ export function renderWebViewHost(initialUrl: string, controller = createWebView
     <WebViewHost controller={controller} initialUrl={initialUrl} initialContent={<Text>…</Text>} />,
   );
   return { controller, arrivals, webView: nativeWebView, rendered };
+}
+
+/**
+ * The event React Native's BackHandler hands its listeners for one press of Android's Back
+ * (`BackHandler.android.js`, built from the native `hardwareBackPress` event).
+ */
+export function backPressEvent(): HardwareBackPressEvent {
+  return { type: 'hardwareBackPress', timeStamp: Date.now() };
 }
