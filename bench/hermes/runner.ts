@@ -6,7 +6,7 @@
  * Hermes 0.12's only clock is `Date.now()`, in whole milliseconds, so operations are timed in
  * batches of at least 40 ms (an error of 2.5% at most), the same way on both VMs.
  */
-import { jsTextEncoder } from './install-encoding';
+import './install-encoding';
 import './install-url';
 
 import { cases, type BenchCase } from './cases';
@@ -75,7 +75,6 @@ async function runCase(benchCase: BenchCase): Promise<CaseResult> {
 }
 
 async function main(): Promise<void> {
-  print(JSON.stringify({ jsTextEncoder }));
   for (const benchCase of cases) print(JSON.stringify(await runCase(benchCase)));
 }
 

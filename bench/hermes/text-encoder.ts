@@ -1,8 +1,8 @@
 /**
- * A UTF-8 `TextEncoder` for a VM that has none (Hermes 0.12). The phone's Hermes has its own; the
- * URL parser the app uses needs one (whatwg-url-minimum creates it when it loads, and calls
- * `encode` once per code point of a URL's path). A lone surrogate is encoded as U+FFFD, as the
- * Encoding standard's encoder does.
+ * A UTF-8 `TextEncoder` in JS, for the bench's VMs: Hermes 0.12 has none. The URL parser the app
+ * uses needs one (whatwg-url-minimum creates it when it loads, and calls `encode` once per code
+ * point of a URL's path). A lone surrogate is encoded as U+FFFD, as the Encoding standard's
+ * encoder does.
  */
 export class Utf8TextEncoder {
   readonly encoding = 'utf-8';
