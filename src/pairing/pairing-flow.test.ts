@@ -1,8 +1,8 @@
 import { act, waitFor } from '@testing-library/react-native';
-import * as expoFetch from 'expo/fetch';
 import type { ServerResponse } from 'node:http';
 import { BackHandler } from 'react-native';
 
+import { NativeRequest, NativeResponse } from '../../__mocks__/expo-fetch-native';
 import * as settings from '../config/settings';
 import { debugLog } from '../platform/log';
 import { scanCode } from '../platform/scanner';
@@ -794,13 +794,15 @@ describe('pairing run: a service that does not finish in time', () => {
       'a service that stops mid-body',
       () => {
         const connection = closeWatch();
-        // Let the real double through, noting when the head has reached the app.
-        const doubleFetch = expoFetch.fetch;
+        // Note when the head has reached the native side.
+        const onResponse = NativeResponse.prototype.onResponse;
         let headReceived = false;
-        jest.spyOn(expoFetch, 'fetch').mockImplementation(async (...args) => {
-          const response = await doubleFetch(...args);
+        jest.spyOn(NativeResponse.prototype, 'onResponse').mockImplementation(function (
+          this: NativeResponse,
+          ...args
+        ) {
           headReceived = true;
-          return response;
+          onResponse.apply(this, args);
         });
         return {
           answer: (res) => {
@@ -817,16 +819,16 @@ describe('pairing run: a service that does not finish in time', () => {
     [
       'a transport that never settles',
       () => {
-        let signal: AbortSignal | undefined;
-        jest.spyOn(expoFetch, 'fetch').mockImplementation((_url, init) => {
-          signal = init?.signal ?? undefined;
-          return new Promise(() => {});
-        });
+        // The native request is sent, and then nothing ever comes back to JS.
+        const start = jest
+          .spyOn(NativeRequest.prototype, 'start')
+          .mockImplementation(() => new Promise(() => {}));
+        const cancel = jest.spyOn(NativeRequest.prototype, 'cancel');
         return {
           answer: () => {},
           line: 'no complete answer within 30 s',
-          stalled: () => signal !== undefined,
-          aborted: () => signal?.aborted === true,
+          stalled: () => start.mock.calls.length > 0,
+          aborted: () => cancel.mock.calls.length > 0,
         };
       },
     ],
