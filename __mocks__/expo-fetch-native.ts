@@ -638,7 +638,10 @@ export class NativeResponse extends SharedObject {
   set state(value: ResponseState) {
     this.currentState = value;
     setImmediate(() => {
-      this.stateListeners = this.stateListeners.filter((listener) => !listener(value));
+      // A listener may add another one while they run.
+      const listeners = this.stateListeners;
+      this.stateListeners = [];
+      this.stateListeners.unshift(...listeners.filter((listener) => !listener(value)));
     });
   }
 

@@ -45,7 +45,7 @@ async function benchRequests(): Promise<void> {
 
     const ours = async () => {
       const answer = await get(url, PAIRING_BODY);
-      JSON.parse(decodeBody(answer.body!, answer.headers.get('content-type')));
+      JSON.parse(decodeBody(answer.body!, answer.headers!.get('content-type')));
     };
     // The same job done plainly: fetch the answer and read its body as JSON.
     const plain = async () => {
@@ -245,7 +245,7 @@ async function benchMemory(): Promise<void> {
       try {
         const answer = await get(url, PAIRING_BODY);
         sample();
-        JSON.parse(decodeBody(answer.body!, answer.headers.get('content-type')));
+        JSON.parse(decodeBody(answer.body!, answer.headers!.get('content-type')));
       } catch {
         // Filler is no JSON, and 5 MB is over the limit: failing is what the app does too.
       }

@@ -68,7 +68,7 @@ describe('httpGet through the expo/fetch double', () => {
     const answer = await httpGet(`${server.origin}/bytes?${SECRET}`);
 
     expect(answer.status).toBe(200);
-    expect(answer.headers.get('x-tag')).toBe('a');
+    expect(answer.headers?.get('x-tag')).toBe('a');
     expect(answer.body).toBeInstanceOf(Uint8Array);
     expect(Buffer.from(answer.body!).equals(Buffer.from(allBytes))).toBe(true);
   });
