@@ -60,6 +60,7 @@ type NativeRequestInit = {
 /** The SharedObject base that expo-modules-core installs on globalThis.expo. */
 type SharedObjectBase = new () => {
   emit(eventName: string, ...args: unknown[]): void;
+  addListener(eventName: string, listener: (...args: never[]) => void): unknown;
 };
 const { SharedObject } = (globalThis as unknown as { expo: { SharedObject: SharedObjectBase } })
   .expo;
