@@ -1,5 +1,6 @@
 // Shared set-up for the app's tests.
 import { cameraDevice, ExpoCamera } from './__mocks__/expo-camera-native';
+import { ExpoFetchModule, fetchDevice } from './__mocks__/expo-fetch-native';
 import {
   ExpoScreenOrientation,
   screenOrientationDevice,
@@ -21,8 +22,10 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
 const { modules } = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
 modules.ExpoCamera = ExpoCamera;
 modules.ExpoScreenOrientation = ExpoScreenOrientation;
+modules.ExpoFetchModule = ExpoFetchModule;
 
 beforeEach(() => {
   cameraDevice.reset();
   screenOrientationDevice.reset();
+  fetchDevice.reset();
 });

@@ -3,7 +3,7 @@ import { debugLog } from '../platform/log';
 import { scanCode } from '../platform/scanner';
 import type { WebViewController } from '../platform/webview';
 import { requestPairing } from './pairing-request';
-import { failureLogText } from './redact';
+import { failureLogText } from './failure-log-text';
 import { errorPageUrl, isSitePage, isTriggerUrl, userIdFrom } from './site-contract';
 
 /**
@@ -36,6 +36,6 @@ export async function runPairing(
     if (shown !== undefined && !isSitePage(shown, siteHomeUrl)) return;
     controller.navigate(outcome.paired ? siteHomeUrl : errorPageUrl(siteHomeUrl, outcome.message));
   } catch (failure) {
-    debugLog(`exception=${failureLogText(failure, secretId)}`);
+    debugLog(`exception=${failureLogText(failure)}`);
   }
 }

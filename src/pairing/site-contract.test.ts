@@ -119,9 +119,27 @@ describe('errorPageUrl', () => {
       `${'x'.repeat(room - 20)}😀😀`,
       `${'x'.repeat(room - 20)}${ellipsis}`,
     ],
+    [
+      'three-byte characters that just fit',
+      '€'.repeat(Math.floor(room / 9)),
+      '%E2%82%AC'.repeat(Math.floor(room / 9)),
+    ],
+    [
+      'reserved characters, one too many',
+      '*'.repeat(Math.floor(room / 3) + 1),
+      `${'%2A'.repeat(Math.floor((room - 9) / 3))}${ellipsis}`,
+    ],
   ])('with %s', (_case, message, encoded) => {
     const url = errorPageUrl(home, message);
     expect(url).toBe(`${prefix}${encoded}`);
     expect(url.length).toBeLessThanOrEqual(MAX_ERROR_PAGE_URL_LENGTH);
+  });
+
+  it('encodes no more of a long message than it keeps', () => {
+    const encode = jest.spyOn(globalThis, 'encodeURIComponent');
+    errorPageUrl(home, 'é'.repeat(1_000_000));
+    const encoded = encode.mock.calls.map(([text]) => String(text).length);
+    encode.mockRestore();
+    expect(Math.max(...encoded)).toBeLessThanOrEqual(room);
   });
 });

@@ -133,13 +133,15 @@ const ellipsis = '…';
 
 /**
  * The site's error page URL showing `message`. A message too long for `MAX_ERROR_PAGE_URL_LENGTH`
- * is cut at a character boundary and ends with "…", so the user still sees its start.
+ * is cut at a character boundary and ends with "…", so the user still sees its start. Only the
+ * part that can fit is looked at and encoded, so a long message costs no more than a short one.
  */
 export function errorPageUrl(siteHomeUrl: string, message: string): string {
   const prefix = `${siteHomeUrl}${errorPageSuffix}`;
   const budget = MAX_ERROR_PAGE_URL_LENGTH - prefix.length;
-  const encoded = encodeQueryComponent(message);
-  if (encoded.length <= budget) return prefix + encoded;
+  if (fittingLength(message, budget) === message.length) {
+    return prefix + encodeQueryComponent(message);
+  }
   const kept = message.slice(0, fittingLength(message, budget - encodedEllipsisLength));
   return prefix + encodeQueryComponent(kept + ellipsis);
 }
@@ -148,7 +150,7 @@ const encodedEllipsisLength = encodeQueryComponent(ellipsis).length;
 
 /**
  * The number of code units at the start of `text`, ending at a code point boundary, whose query
- * component encoding fits in `budget` characters.
+ * component encoding fits in `budget` characters. It stops at the first one that does not fit.
  */
 function fittingLength(text: string, budget: number): number {
   let used = 0;
