@@ -1,3 +1,34 @@
+// The app's side of the contract with the site.
+//
+// A page of the site asks for a pairing by sending the web view to a trigger URL: a URL of the
+// site's own origin that holds "newspot" and ends with "velomerUserId=" and the user's id. The
+// app opens the scanner only when it has positive evidence that a page of the site asked for it
+// (see TriggerProvenance): a link, location.href, assign or replace, a same-origin redirect (a
+// GET's, or a 303 that answers a form POST), from a page of the site the web view showed; or
+// pushState or replaceState on such a page. Nothing else starts a pairing: Back or the site's own
+// history.back(), a popup (target=_blank, window.open), on Android a POST answered 307 or 308, any way
+// through another origin, the web view's error page, and a trigger page the site did not ask
+// for, whatever it does next.
+//
+// What the app still cannot tell, and what the site can do about it:
+// - A form of the site that POSTs to a third party, answered 303 to a trigger: Android hides the
+//   POST and offers the 303's GET like a request of the site's page. Post no form to another
+//   origin (Content-Security-Policy form-action 'self').
+// - A third-party frame on a site page that navigates the top frame: both platforms report it as
+//   the page's own navigation. Sandbox third-party frames without allow-top-navigation, and
+//   list the frames allowed at all (frame-src).
+// - A script of another origin that a site page includes runs as the site. Include none that is
+//   not trusted like the site's own (script-src).
+// - Android: a history traversal whose answer now redirects to a trigger. Its redirect is offered
+//   like a request of the page; the app takes it for a traversal while the history has entries
+//   ahead (every Back), not after a forward step onto the newest entry. Do not walk forward.
+// And what it gives up to stay on the safe side:
+// - Android: a pushState trigger while any frame of the page still loads (an ad frame) looks
+//   like a new document and starts nothing; iOS: so does one while a navigation is under way.
+//   Send the web view to the trigger with a link or location instead.
+// - Android: a link to a trigger right after a download from another host, before any other page
+//   has loaded, starts nothing: the library reports no download to the app.
+
 /** Marker whose presence in a URL makes it a pairing trigger. */
 export const triggerMarker = 'newspot';
 
