@@ -11,7 +11,7 @@ import { failureMessage, MAX_FAILURE_BODY_BYTES } from '../../src/pairing/pairin
 import { errorPageUrl, MAX_ERROR_PAGE_URL_LENGTH } from '../../src/pairing/site-contract';
 import { startUrlWatcher } from '../../src/pairing/watcher';
 import { scanRequests } from '../../src/platform/scan-requests';
-import { HostedWebViewController } from '../../src/platform/webview';
+import { HostedWebViewController } from '../../src/platform/webview-controller';
 
 export type BenchCase = {
   /** The row's name in the table. */
@@ -28,9 +28,8 @@ const KIB = 1024;
 const MIB = 1024 * KIB;
 
 /**
- * Distinct URLs taken in turn. The app keeps the origins of the last 16 URLs it parsed, so more
- * than that many make every arrival a URL it has not seen, as a page sending the web view through
- * ever new URLs does.
+ * Distinct URLs taken in turn, so no arrival repeats the URL shown (a report of the URL the web
+ * view is on is no arrival) and no row times a cache of any kind.
  */
 const RING = 64;
 
@@ -80,7 +79,7 @@ function arrivals(name: string, url: (index: number) => string, report: Report):
       // A pushState comes from the page shown: a stranger's page. A navigation starts on the site.
       const start = report === 'navigation' ? siteHomeUrl : 'https://pages.other.example/';
       controller.reportRequest(start);
-      controller.reportUrl(start, 'history-update');
+      controller.reportHistoryUpdate(start, { loading: true, canGoForward: false });
       const before = arrived;
       let done = 0;
       return {
@@ -89,9 +88,9 @@ function arrivals(name: string, url: (index: number) => string, report: Report):
           done += 1;
           if (report === 'navigation') {
             controller.reportRequest(next);
-            controller.reportUrl(next, 'history-update');
+            controller.reportHistoryUpdate(next, { loading: true, canGoForward: false });
           } else {
-            controller.reportUrl(next, 'same-document');
+            controller.reportHistoryUpdate(next, { loading: false, canGoForward: false });
           }
         },
         check() {

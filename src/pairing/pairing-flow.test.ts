@@ -617,6 +617,30 @@ describe('pairing run: the way to the trigger, as the Android web view reports i
       'a trigger URL longer than any page of the site',
       (w) => w.pushState(`${trigger}${'x'.repeat(64 * 1024)}`),
     ],
+    [
+      "a stranger's trigger left in the history, a site link from it, and the site's own history.back()",
+      (w) => {
+        w.load(`${thirdParty}go`, { redirects: [strangersTrigger] });
+        w.load(home);
+        w.back();
+      },
+    ],
+    [
+      'a site form that POSTs to a third party, which answers 307 to the trigger: nothing offered',
+      (w) =>
+        w.submitForm(`${thirdParty}form`, { redirects: [strangersTrigger], redirectStatus: 307 }),
+    ],
+    [
+      "a third-party redirect to the trigger whose load fails, in Chromium's order",
+      (w) => w.load(`${thirdParty}go`, { redirects: [strangersTrigger], failWith: -2 }),
+    ],
+    [
+      'a link to the trigger right after a download from another host, which Android never reports as done',
+      (w) => {
+        w.download(`${thirdParty}file.pdf`);
+        w.load(trigger);
+      },
+    ],
   ])('%s starts no scan', async (_case, way) => {
     const { arrive, navigate, webView } = fakeWebView();
     arrive(home);
@@ -631,6 +655,25 @@ describe('pairing run: the way to the trigger, as the Android web view reports i
     ['a link, location.href or location.assign', (w) => w.load(trigger)],
     ['history.pushState', (w) => w.pushState(trigger)],
     ['a same-origin server redirect', (w) => w.load(`${home}pair`, { redirects: [trigger] })],
+    [
+      'a same-origin form POST answered 303 to the trigger',
+      (w) => w.submitForm(`${home}form`, { redirects: [trigger], redirectStatus: 303 }),
+    ],
+    [
+      'history.pushState, after a download from another host',
+      (w) => {
+        w.download(`${thirdParty}file.pdf`);
+        w.pushState(trigger);
+      },
+    ],
+    [
+      'a link, after a link to another host that failed and showed its error page, and Back',
+      (w) => {
+        w.load(`${thirdParty}offline`, { failWith: -2 });
+        w.back();
+        w.load(trigger);
+      },
+    ],
     [
       'a third-party iframe on the page that navigated before the user started',
       (w) => {
@@ -671,6 +714,14 @@ describe('pairing run: one scan per request of the user', () => {
       { finished: false },
       (w) => w.replaceState(trigger),
     ],
+    [
+      'a replaceState with its own URL while an ad frame on the page reloads',
+      { finished: true },
+      (w) => {
+        w.frameLoading(true);
+        w.replaceState(trigger);
+      },
+    ],
   ])('%s starts no second scan', async (_case, { finished }, again) => {
     scan.mockReturnValue(new Promise(() => {}));
     const { arrive, webView } = fakeWebView();
@@ -687,6 +738,23 @@ describe('pairing run: one scan per request of the user', () => {
     arrive(home, trigger, trigger);
     await idle();
     expect(scan).toHaveBeenCalledTimes(2);
+  });
+
+  it("scans for a pushState trigger after the app's own Back was pressed twice quickly", async () => {
+    const addListener = jest.spyOn(BackHandler, 'addEventListener');
+    const { arrive, navigate, webView } = fakeWebView();
+    arrive(home, `${home}spots`, `${home}spots/codes`);
+    const onBack = addListener.mock.calls[addListener.mock.calls.length - 1]![1];
+    act(() => {
+      onBack(backPressEvent());
+      onBack(backPressEvent());
+    });
+    webView().runCommands();
+    expect(webView().url).toBe(home);
+    webView().pushState(trigger);
+    expect(await outcome(navigate)).toEqual({ navigated: [home], logged: [] });
+    expect(scan).toHaveBeenCalledTimes(1);
+    addListener.mockRestore();
   });
 
   it("starts no scan when the app's Back walks onto a trigger page", async () => {
@@ -741,6 +809,11 @@ describe('pairing run: long URLs', () => {
       'load',
     ],
     ['a pushState to a 1 MB trigger URL on the site', `${trigger}${megabyte}`, 'pushState'],
+    [
+      'a link to a 60 KB trigger-like URL on another origin',
+      `${thirdParty}newspot?velomerUserId=${'x'.repeat(60 * 1024)}`,
+      'load',
+    ],
   ] as const)('takes %s through the web view in a few milliseconds', async (_case, url, step) => {
     const { arrive, webView } = fakeWebView();
     arrive(home);
@@ -753,7 +826,8 @@ describe('pairing run: long URLs', () => {
       took = performance.now() - started;
       await idle();
     });
-    expect(parsedLengths.filter((length) => length > 64 * 1024)).toEqual([]);
+    // Only the settings are parsed, never a URL the web view reports.
+    expect(parsedLengths.filter((length) => length > home.length)).toEqual([]);
     expect(took).toBeLessThan(250);
     expect(scan).not.toHaveBeenCalled();
   });
@@ -803,7 +877,7 @@ describe('pairing run: the scanned code', () => {
     const navigate = jest.fn();
     // The run itself rejects: the failure goes on to the app's handler for unhandled failures.
     const controller = { onUrlChanged: jest.fn(), navigate, currentUrl: () => trigger };
-    await expect(runPairing(trigger, home, controller)).rejects.toThrow('scan cancelled');
+    await expect(runPairing(trigger, true, controller)).rejects.toThrow('scan cancelled');
     expect(server.requests).toHaveLength(0);
     expect(navigate).not.toHaveBeenCalled();
     expect(logged).not.toHaveBeenCalled();
