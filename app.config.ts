@@ -1,9 +1,11 @@
-import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 import { require as requireTs } from 'tsx/cjs/api';
 
 // Expo compiles this file alone, so the app's own TypeScript modules are loaded through tsx.
 const { brandBlue }: typeof import('./src/app/brand') = requireTs('./src/app/brand.ts', __filename);
 const {
+  checkBothOrNeither,
+  checkVariableNames,
   parseReleaseSwitch,
   parseStandInOrigin,
   SettingsError,
@@ -57,28 +59,33 @@ function isReleaseBuild(): boolean {
   );
 }
 
+const names = {
+  siteHomeUrl: 'VELOMERS_SITE_HOME_URL',
+  pairingServiceBaseUrl: 'VELOMERS_PAIRING_SERVICE_BASE_URL',
+};
+
 function buildSettings() {
   let release: boolean | undefined;
   try {
+    checkVariableNames(Object.keys(process.env));
     release = isReleaseBuild();
-    const siteHomeUrl =
-      process.env.VELOMERS_SITE_HOME_URL || (release ? undefined : `${standInOrigin()}/`);
+    const given = {
+      siteHomeUrl: process.env.VELOMERS_SITE_HOME_URL,
+      pairingServiceBaseUrl: process.env.VELOMERS_PAIRING_SERVICE_BASE_URL,
+    };
+    if (!release) checkBothOrNeither(given, names);
+    const siteHomeUrl = given.siteHomeUrl || (release ? undefined : `${standInOrigin()}/`);
     const pairingServiceBaseUrl =
-      process.env.VELOMERS_PAIRING_SERVICE_BASE_URL || (release ? undefined : standInOrigin());
+      given.pairingServiceBaseUrl || (release ? undefined : standInOrigin());
     return validateSettings(
       { siteHomeUrl, pairingServiceBaseUrl },
-      {
-        allowPlainHttp: !release,
-        names: {
-          siteHomeUrl: 'VELOMERS_SITE_HOME_URL',
-          pairingServiceBaseUrl: 'VELOMERS_PAIRING_SERVICE_BASE_URL',
-        },
-      },
+      { allowPlainHttp: !release, names },
     );
   } catch (error) {
     if (error instanceof SettingsError) {
       const kind = release === undefined ? '' : release ? ' release' : ' development';
-      throw new Error(`Velomers${kind} build: ${error.message}`);
+      // Expo prints a ConfigError's message alone; any other error twice, with a stack trace.
+      throw new ConfigError(`Velomers${kind} build: ${error.message}`, 'INVALID_CONFIG');
     }
     throw error;
   }
