@@ -96,6 +96,10 @@ function buildSettings() {
 export default ({ config }: ConfigContext): ExpoConfig =>
   withNavigationBarColor(appConfig(config), brandBlue);
 
+// `config` holds app.json, which names the platforms, android and ios (no web build). Expo reads
+// them there, not here, when "w" (open web) is pressed in `expo start`, and then refuses with
+// "web is not included in the platforms array" (@expo/cli
+// build/src/start/doctor/web/WebSupportProjectPrerequisite.js:100-105, 161-165).
 const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Velomers',
@@ -160,5 +164,11 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ],
   extra: {
     settings: buildSettings(),
+    // The app has no Expo Router, but Expo CLI takes a src/app folder for the router's root unless
+    // one is configured, and says so at every start (@expo/cli
+    // build/src/start/server/metro/router.js:109-111, 125-128). `app`, Expo's default for a project
+    // without src/app, does not exist here: no routes. expo-router's config plugin would set the
+    // same key from its `root` option.
+    router: { root: 'app' },
   },
 });

@@ -47,6 +47,8 @@ describe('app.config.ts', () => {
       ok: true,
       config: {
         name: 'Velomers',
+        // From app.json: no web build.
+        platforms: ['android', 'ios'],
         orientation: 'portrait',
         primaryColor: '#2196F3',
         extra: {

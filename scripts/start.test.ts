@@ -167,6 +167,8 @@ describe('npm start', () => {
     process.kill(-started.group, 'SIGINT');
     const { code, output } = await started.exited;
     expect({ code, output }).toEqual({ code: 0, output: expect.any(String) });
+    // The app has no Expo Router; src/app is its root component's folder.
+    expect(output).not.toContain('as the root directory for Expo Router');
     expect(leftOver(started.group)).toEqual([]);
   });
 
