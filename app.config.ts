@@ -1,9 +1,11 @@
-import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 import { require as requireTs } from 'tsx/cjs/api';
 
 // Expo compiles this file alone, so the app's own TypeScript modules are loaded through tsx.
 const { brandBlue }: typeof import('./src/app/brand') = requireTs('./src/app/brand.ts', __filename);
 const {
+  checkBothOrNeither,
+  checkVariableNames,
   parseReleaseSwitch,
   parseStandInOrigin,
   SettingsError,
@@ -61,28 +63,33 @@ function isReleaseBuild(): boolean {
   );
 }
 
+const names = {
+  siteHomeUrl: 'VELOMERS_SITE_HOME_URL',
+  pairingServiceBaseUrl: 'VELOMERS_PAIRING_SERVICE_BASE_URL',
+};
+
 function buildSettings() {
   let release: boolean | undefined;
   try {
+    checkVariableNames(Object.keys(process.env));
     release = isReleaseBuild();
-    const siteHomeUrl =
-      process.env.VELOMERS_SITE_HOME_URL || (release ? undefined : `${standInOrigin()}/`);
+    const given = {
+      siteHomeUrl: process.env.VELOMERS_SITE_HOME_URL,
+      pairingServiceBaseUrl: process.env.VELOMERS_PAIRING_SERVICE_BASE_URL,
+    };
+    if (!release) checkBothOrNeither(given, names);
+    const siteHomeUrl = given.siteHomeUrl || (release ? undefined : `${standInOrigin()}/`);
     const pairingServiceBaseUrl =
-      process.env.VELOMERS_PAIRING_SERVICE_BASE_URL || (release ? undefined : standInOrigin());
+      given.pairingServiceBaseUrl || (release ? undefined : standInOrigin());
     return validateSettings(
       { siteHomeUrl, pairingServiceBaseUrl },
-      {
-        allowPlainHttp: !release,
-        names: {
-          siteHomeUrl: 'VELOMERS_SITE_HOME_URL',
-          pairingServiceBaseUrl: 'VELOMERS_PAIRING_SERVICE_BASE_URL',
-        },
-      },
+      { allowPlainHttp: !release, names },
     );
   } catch (error) {
     if (error instanceof SettingsError) {
       const kind = release === undefined ? '' : release ? ' release' : ' development';
-      throw new Error(`Velomers${kind} build: ${error.message}`);
+      // Expo prints a ConfigError's message alone; any other error twice, with a stack trace.
+      throw new ConfigError(`Velomers${kind} build: ${error.message}`, 'INVALID_CONFIG');
     }
     throw error;
   }
@@ -93,6 +100,10 @@ function buildSettings() {
 export default ({ config }: ConfigContext): ExpoConfig =>
   withNoHttpCache(withNavigationBarColor(appConfig(config), brandBlue));
 
+// `config` holds app.json, which names the platforms, android and ios (no web build). Expo reads
+// them there, not here, when "w" (open web) is pressed in `expo start`, and then refuses with
+// "web is not included in the platforms array" (@expo/cli
+// build/src/start/doctor/web/WebSupportProjectPrerequisite.js:100-105, 161-165).
 const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Velomers',
@@ -157,5 +168,11 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ],
   extra: {
     settings: buildSettings(),
+    // The app has no Expo Router, but Expo CLI takes a src/app folder for the router's root unless
+    // one is configured, and says so at every start (@expo/cli
+    // build/src/start/server/metro/router.js:109-111, 125-128). `app`, Expo's default for a project
+    // without src/app, does not exist here: no routes. expo-router's config plugin would set the
+    // same key from its `root` option.
+    router: { root: 'app' },
   },
 });

@@ -18,7 +18,8 @@ const settingVariables = [
 /** Evaluates app.config.ts the way every Expo build step does, through the Expo CLI. */
 async function expoConfig(env: Record<string, string>) {
   const base = { ...process.env };
-  for (const name of settingVariables) delete base[name];
+  for (const name of Object.keys(base))
+    if (settingVariables.includes(name) || /^VELOMERS_/i.test(name)) delete base[name];
   try {
     const { stdout } = await run(
       process.execPath,
@@ -46,6 +47,8 @@ describe('app.config.ts', () => {
       ok: true,
       config: {
         name: 'Velomers',
+        // From app.json: no web build.
+        platforms: ['android', 'ios'],
         orientation: 'portrait',
         primaryColor: '#2196F3',
         extra: {
@@ -110,10 +113,63 @@ describe('app.config.ts', () => {
       { VELOMERS_RELEASE: 'on', ...realSettings },
       /VELOMERS_RELEASE must be 1, true or yes/,
     ],
+    [
+      'a mistyped release switch',
+      { VELOMERS_RELAESE: '1', ...realSettings },
+      /VELOMERS_RELAESE is not a variable of this app; did you mean VELOMERS_RELEASE\?/,
+    ],
+    [
+      'a pairing service URL under a name it does not know',
+      {
+        VELOMERS_SITE_HOME_URL: realSettings.VELOMERS_SITE_HOME_URL,
+        VELOMERS_PAIRING_SERVICE_URL: realSettings.VELOMERS_PAIRING_SERVICE_BASE_URL,
+      },
+      /VELOMERS_PAIRING_SERVICE_URL is not a variable of this app; did you mean VELOMERS_PAIRING_SERVICE_BASE_URL\?/,
+    ],
+    [
+      'only the site set, in a development build',
+      { VELOMERS_SITE_HOME_URL: realSettings.VELOMERS_SITE_HOME_URL },
+      /development build: VELOMERS_SITE_HOME_URL is set but VELOMERS_PAIRING_SERVICE_BASE_URL is not/,
+    ],
+    [
+      'only the pairing service set, in a development build',
+      { VELOMERS_PAIRING_SERVICE_BASE_URL: 'http://192.168.1.20:8787' },
+      /development build: VELOMERS_PAIRING_SERVICE_BASE_URL is set but VELOMERS_SITE_HOME_URL is not/,
+    ],
   ])('fails the build with %s, naming the variable', async (_case, env, message) => {
     const result = await expoConfig(env);
     expect(result.ok).toBe(false);
     expect(result.ok ? '' : result.output).toMatch(message);
+  });
+
+  it.each([
+    ['an unknown variable', { VELOMERS_RELAESE: '1' }, 'VELOMERS_RELAESE is not a variable'],
+    ['a bad setting', { VELOMERS_RELEASE: '1' }, 'VELOMERS_SITE_HOME_URL is not set'],
+  ])('prints %s once, without a stack trace', async (_case, env, message) => {
+    const result = await expoConfig(env);
+    expect(result.ok).toBe(false);
+    const output = result.ok ? '' : result.output;
+    expect(output.split(message)).toHaveLength(2);
+    expect(output).not.toMatch(/^\s+at /m);
+  });
+
+  it('takes both settings in a development build, and the upload key settings', async () => {
+    const result = await expoConfig({
+      VELOMERS_SITE_HOME_URL: 'http://192.168.1.20:8787/',
+      VELOMERS_PAIRING_SERVICE_BASE_URL: 'http://192.168.1.20:8787',
+      VELOMERS_UPLOAD_STORE_PASSWORD: 'secret',
+    });
+    expect(result).toMatchObject({
+      ok: true,
+      config: {
+        extra: {
+          settings: {
+            siteHomeUrl: 'http://192.168.1.20:8787/',
+            pairingServiceBaseUrl: 'http://192.168.1.20:8787',
+          },
+        },
+      },
+    });
   });
 
   it.each(['1', 'true', 'YES'])(

@@ -1,6 +1,11 @@
 /**
  * `npm start`: the local stand-in for the site and the pairing service, and the Expo dev server,
- * together. Ctrl-C stops both. Any arguments go to `expo start` (for example `--android`).
+ * together. Ctrl-C, closing the terminal or killing npm stops both. Any arguments go to
+ * `expo start` (for example `--android`).
+ *
+ * package.json runs this script with `exec node --import tsx`: no shell and no tsx CLI stay in
+ * between, so npm is this script's parent and its own signals reach it, and when npm goes the
+ * script notices (below). A shell left in between would outlive npm, as would the tsx CLI.
  *
  * When either one ends by itself, the other is stopped too, and `npm start` exits with the first
  * failure's exit code (1 for a child killed by a signal it was not sent), so a busy port or a bad
@@ -53,6 +58,19 @@ run('Expo dev server', process.execPath, [
   ...process.argv.slice(2),
 ]);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+// Ctrl-C, a kill, or the terminal closing (SIGHUP to every process in it). The children stop on
+// each of these signals themselves.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => stopAll(signal));
 }
+
+// `npm start` killed with a signal npm does not pass on (SIGHUP, SIGKILL), or one it passes only
+// to the shell running this script (SIGTERM): this script is left without its parent, and nothing
+// else would stop the children. An orphan is adopted by another process, so its parent id changes.
+const parent = process.ppid;
+setInterval(() => {
+  if (!stopping && process.ppid !== parent) {
+    console.error('npm start: npm has gone; stopping the stand-in and the Expo dev server.');
+    stopAll('SIGTERM');
+  }
+}, 500).unref();

@@ -3,10 +3,15 @@
  * bundles compile to Hermes bytecode for android and ios, and the generated native projects carry
  * the manifest, permissions, orientation, icons and build settings the app is meant to have.
  * Run with `npm run verify:native`.
+ *
+ * Everything is generated in a temporary copy of the project: the user's android/ and ios/ (which
+ * may carry hand edits, such as release signing) and dist/ are left as they are.
  */
-import { execFileSync } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+
+import { withScratchCopy, workingTreeState } from './scratch-copy';
 
 const root = path.resolve(__dirname, '..');
 const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
@@ -25,16 +30,40 @@ function check(what: string, ok: boolean): void {
   if (!ok) failures.push(what);
 }
 
-function expo(...args: string[]): void {
-  execFileSync(process.execPath, [expoCli, ...args], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
+let running: ChildProcess | undefined;
+let stoppedBy: NodeJS.Signals | undefined;
+
+function expo(project: string, ...args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (stoppedBy) return reject(new Error(`stopped by ${stoppedBy}`));
+    const child = spawn(process.execPath, [expoCli, ...args], {
+      cwd: project,
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    running = child;
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      running = undefined;
+      // Expo exits with 0 on Ctrl-C, so being stopped is told by the signal this script got.
+      if (stoppedBy) reject(new Error(`stopped by ${stoppedBy}`));
+      else if (code === 0) resolve();
+      else
+        reject(
+          new Error(
+            `expo ${args[0]} ${signal ? `was killed by ${signal}` : `exited with code ${code}`}`,
+          ),
+        );
+    });
   });
 }
 
-function read(file: string): string {
-  return readFileSync(path.join(root, file), 'utf8');
+// Stopped by hand: stop the running Expo command, so that the copy is removed before exiting.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    stoppedBy = signal;
+    if (running) running.kill(signal);
+  });
 }
 
 /** Width, height and colour type from a PNG's IHDR chunk; undefined when the file is no PNG. */
@@ -49,131 +78,170 @@ function pngHeader(
   return { width: data.readUInt32BE(16), height: data.readUInt32BE(20), colourType: data[25]! };
 }
 
-const dist = path.join(root, 'dist', 'verify');
-expo('export', '--platform', 'android', '--platform', 'ios', '--output-dir', dist, '--clear');
-for (const platform of ['android', 'ios']) {
-  const dir = path.join(dist, '_expo', 'static', 'js', platform);
-  const bundles = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.hbc')) : [];
-  check(`${platform} Hermes bundle compiles`, bundles.length === 1);
-}
+/** The native checks, on the project copy in `project`. */
+async function verify(project: string): Promise<void> {
+  const read = (file: string): string => readFileSync(path.join(project, file), 'utf8');
 
-expo('prebuild', '--no-install', '--clean', '--platform', 'all');
+  const dist = path.join(project, 'dist', 'verify');
+  await expo(
+    project,
+    'export',
+    '--platform',
+    'android',
+    '--platform',
+    'ios',
+    '--output-dir',
+    dist,
+    '--clear',
+  );
+  for (const platform of ['android', 'ios']) {
+    const dir = path.join(dist, '_expo', 'static', 'js', platform);
+    const bundles = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.hbc')) : [];
+    check(`${platform} Hermes bundle compiles`, bundles.length === 1);
+  }
 
-const manifest = read('android/app/src/main/AndroidManifest.xml');
-const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map(
-  (m) => m[1],
-);
-check(
-  `android permissions are INTERNET and CAMERA only (got ${granted.join(', ')})`,
-  granted.sort().join(',') === 'android.permission.CAMERA,android.permission.INTERNET',
-);
-check('android activity is portrait', /android:screenOrientation="portrait"/.test(manifest));
-// The web view keeps the user's session in the app's data.
-check(
-  'android app-data backup is off',
-  /<application [^>]*android:allowBackup="false"/.test(manifest),
-);
-check(
-  'android launcher icon is the adaptive one',
-  /<application [^>]*android:icon="@mipmap\/ic_launcher"/.test(manifest) &&
-    /<application [^>]*android:roundIcon="@mipmap\/ic_launcher_round"/.test(manifest),
-);
-for (const name of ['ic_launcher', 'ic_launcher_round']) {
-  const xml = read(`android/app/src/main/res/mipmap-anydpi-v26/${name}.xml`);
+  await expo(project, 'prebuild', '--no-install', '--clean', '--platform', 'all');
+
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map(
+    (m) => m[1],
+  );
   check(
-    `android ${name} has a brand-blue background, a foreground and a monochrome layer`,
-    /<background android:drawable="@color\/iconBackground"\/>/.test(xml) &&
-      /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/.test(xml) &&
-      /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/.test(xml),
+    `android permissions are INTERNET and CAMERA only (got ${granted.join(', ')})`,
+    granted.sort().join(',') === 'android.permission.CAMERA,android.permission.INTERNET',
+  );
+  check('android activity is portrait', /android:screenOrientation="portrait"/.test(manifest));
+  // The web view keeps the user's session in the app's data.
+  check(
+    'android app-data backup is off',
+    /<application [^>]*android:allowBackup="false"/.test(manifest),
+  );
+  check(
+    'android launcher icon is the adaptive one',
+    /<application [^>]*android:icon="@mipmap\/ic_launcher"/.test(manifest) &&
+      /<application [^>]*android:roundIcon="@mipmap\/ic_launcher_round"/.test(manifest),
+  );
+  for (const name of ['ic_launcher', 'ic_launcher_round']) {
+    const xml = read(`android/app/src/main/res/mipmap-anydpi-v26/${name}.xml`);
+    check(
+      `android ${name} has a brand-blue background, a foreground and a monochrome layer`,
+      /<background android:drawable="@color\/iconBackground"\/>/.test(xml) &&
+        /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/.test(xml) &&
+        /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/.test(xml),
+    );
+  }
+  const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+  check(
+    'android has foreground and monochrome icon layers for every density',
+    densities.every((density) =>
+      ['ic_launcher_foreground', 'ic_launcher_monochrome'].every((layer) =>
+        existsSync(path.join(project, `android/app/src/main/res/mipmap-${density}/${layer}.webp`)),
+      ),
+    ),
+  );
+  check(
+    'android app name is Velomers',
+    /<string name="app_name">Velomers<\/string>/.test(
+      read('android/app/src/main/res/values/strings.xml'),
+    ),
+  );
+  const colors = read('android/app/src/main/res/values/colors.xml');
+  check(
+    'android splash background is brand blue',
+    /splashscreen_background">#2196F3</.test(colors),
+  );
+  check('android root view background is brand blue', /activityBackground">#2196F3</.test(colors));
+  check('android primary colour is brand blue', /colorPrimary">#2196F3</.test(colors));
+  check('android icon background is brand blue', /iconBackground">#2196F3</.test(colors));
+  const gradle = read('android/gradle.properties');
+  check('android builds for arm64-v8a only', /^reactNativeArchitectures=arm64-v8a$/m.test(gradle));
+  check(
+    'android release minify is on',
+    /^android\.enableMinifyInReleaseBuilds=true$/m.test(gradle),
+  );
+  check(
+    'android release resource shrinking is on',
+    /^android\.enableShrinkResourcesInReleaseBuilds=true$/m.test(gradle),
+  );
+  const mainActivity = read('android/app/src/main/java/com/velomers/app/MainActivity.kt');
+  check(
+    'android navigation bar is brand blue before Android 10, set after super.onCreate',
+    /super\.onCreate\(null\)\n.*\n\s*if \(android\.os\.Build\.VERSION\.SDK_INT < android\.os\.Build\.VERSION_CODES\.Q\) \{\n\s*window\.navigationBarColor = android\.graphics\.Color\.parseColor\("#2196F3"\)/.test(
+      mainActivity,
+    ),
+  );
+
+  // No stored HTTP answers (plugins/no-http-cache.ts): the clients are set before React Native
+  // starts.
+  const mainApplication = read('android/app/src/main/java/com/velomers/app/MainApplication.kt');
+  check(
+    'android HTTP client has no cache, set before React Native loads',
+    /super\.onCreate\(\)\n.*\n\s*com\.facebook\.react\.modules\.network\.OkHttpClientProvider\.setOkHttpClientFactory \{\n\s*com\.facebook\.react\.modules\.network\.OkHttpClientProvider\.createClientBuilder\(\)\.build\(\)\n\s*\}[\s\S]*loadReactNative\(this\)/.test(
+      mainApplication,
+    ),
+  );
+  const appDelegate = read('ios/Velomers/AppDelegate.swift');
+  check(
+    'ios expo/fetch session is ephemeral without a URL cache, set before React Native starts',
+    /ExpoFetchCustomExtension\.setCustomURLSessionConfigurationProvider \{\n\s*let configuration = URLSessionConfiguration\.ephemeral\n\s*configuration\.urlCache = nil\n\s*return configuration\n\s*\}[\s\S]*factory\.startReactNative\(/.test(
+      appDelegate,
+    ),
+  );
+
+  const plist = read('ios/Velomers/Info.plist');
+  const orientations =
+    /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ??
+    '';
+  check(
+    'ios allows portrait and upside-down portrait only',
+    orientations.replace(/\s+/g, '') ===
+      '<string>UIInterfaceOrientationPortrait</string><string>UIInterfaceOrientationPortraitUpsideDown</string>',
+  );
+  check(
+    'ios asks for the camera with a reason',
+    /<key>NSCameraUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(plist),
+  );
+  check('ios does not ask for the microphone', !/NSMicrophoneUsageDescription/.test(plist));
+
+  const iconSet = 'ios/Velomers/Images.xcassets/AppIcon.appiconset';
+  const iconImages = (
+    JSON.parse(read(`${iconSet}/Contents.json`)) as {
+      images: { filename?: string; size?: string; idiom?: string }[];
+    }
+  ).images;
+  const marketingIcon = iconImages.find((image) => image.size === '1024x1024');
+  const iconPng = marketingIcon?.filename
+    ? pngHeader(path.join(project, iconSet, marketingIcon.filename))
+    : undefined;
+  check(
+    `ios has a 1024 px app icon without transparency (got ${JSON.stringify(iconPng)})`,
+    iconPng !== undefined &&
+      iconPng.width === 1024 &&
+      iconPng.height === 1024 &&
+      // PNG colour types 0 (grey) and 2 (RGB) carry no alpha channel.
+      (iconPng.colourType === 0 || iconPng.colourType === 2),
   );
 }
-const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
-check(
-  'android has foreground and monochrome icon layers for every density',
-  densities.every((density) =>
-    ['ic_launcher_foreground', 'ic_launcher_monochrome'].every((layer) =>
-      existsSync(path.join(root, `android/app/src/main/res/mipmap-${density}/${layer}.webp`)),
-    ),
-  ),
-);
-check(
-  'android app name is Velomers',
-  /<string name="app_name">Velomers<\/string>/.test(
-    read('android/app/src/main/res/values/strings.xml'),
-  ),
-);
-const colors = read('android/app/src/main/res/values/colors.xml');
-check('android splash background is brand blue', /splashscreen_background">#2196F3</.test(colors));
-check('android root view background is brand blue', /activityBackground">#2196F3</.test(colors));
-check('android primary colour is brand blue', /colorPrimary">#2196F3</.test(colors));
-check('android icon background is brand blue', /iconBackground">#2196F3</.test(colors));
-const gradle = read('android/gradle.properties');
-check('android builds for arm64-v8a only', /^reactNativeArchitectures=arm64-v8a$/m.test(gradle));
-check('android release minify is on', /^android\.enableMinifyInReleaseBuilds=true$/m.test(gradle));
-check(
-  'android release resource shrinking is on',
-  /^android\.enableShrinkResourcesInReleaseBuilds=true$/m.test(gradle),
-);
-const mainActivity = read('android/app/src/main/java/com/velomers/app/MainActivity.kt');
-check(
-  'android navigation bar is brand blue before Android 10, set after super.onCreate',
-  /super\.onCreate\(null\)\n.*\n\s*if \(android\.os\.Build\.VERSION\.SDK_INT < android\.os\.Build\.VERSION_CODES\.Q\) \{\n\s*window\.navigationBarColor = android\.graphics\.Color\.parseColor\("#2196F3"\)/.test(
-    mainActivity,
-  ),
-);
 
-// No stored HTTP answers (plugins/no-http-cache.ts): the clients are set before React Native starts.
-const mainApplication = read('android/app/src/main/java/com/velomers/app/MainApplication.kt');
-check(
-  'android HTTP client has no cache, set before React Native loads',
-  /super\.onCreate\(\)\n.*\n\s*com\.facebook\.react\.modules\.network\.OkHttpClientProvider\.setOkHttpClientFactory \{\n\s*com\.facebook\.react\.modules\.network\.OkHttpClientProvider\.createClientBuilder\(\)\.build\(\)\n\s*\}[\s\S]*loadReactNative\(this\)/.test(
-    mainApplication,
-  ),
-);
-const appDelegate = read('ios/Velomers/AppDelegate.swift');
-check(
-  'ios expo/fetch session is ephemeral without a URL cache, set before React Native starts',
-  /ExpoFetchCustomExtension\.setCustomURLSessionConfigurationProvider \{\n\s*let configuration = URLSessionConfiguration\.ephemeral\n\s*configuration\.urlCache = nil\n\s*return configuration\n\s*\}[\s\S]*factory\.startReactNative\(/.test(
-    appDelegate,
-  ),
-);
+async function main(): Promise<void> {
+  const before = workingTreeState(root);
+  await withScratchCopy(root, verify);
+  // The user's hand-edited native projects and their own builds must survive the checks.
+  check(
+    'the working tree is as it was (git status, android/, ios/, dist/)',
+    workingTreeState(root) === before,
+  );
 
-const plist = read('ios/Velomers/Info.plist');
-const orientations =
-  /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ??
-  '';
-check(
-  'ios allows portrait and upside-down portrait only',
-  orientations.replace(/\s+/g, '') ===
-    '<string>UIInterfaceOrientationPortrait</string><string>UIInterfaceOrientationPortraitUpsideDown</string>',
-);
-check(
-  'ios asks for the camera with a reason',
-  /<key>NSCameraUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(plist),
-);
-check('ios does not ask for the microphone', !/NSMicrophoneUsageDescription/.test(plist));
-
-const iconSet = 'ios/Velomers/Images.xcassets/AppIcon.appiconset';
-const iconImages = (
-  JSON.parse(read(`${iconSet}/Contents.json`)) as {
-    images: { filename?: string; size?: string; idiom?: string }[];
+  if (failures.length > 0) {
+    console.error(`\n${failures.length} native check(s) failed.`);
+    process.exit(1);
   }
-).images;
-const marketingIcon = iconImages.find((image) => image.size === '1024x1024');
-const iconPng = marketingIcon?.filename
-  ? pngHeader(path.join(root, iconSet, marketingIcon.filename))
-  : undefined;
-check(
-  `ios has a 1024 px app icon without transparency (got ${JSON.stringify(iconPng)})`,
-  iconPng !== undefined &&
-    iconPng.width === 1024 &&
-    iconPng.height === 1024 &&
-    // PNG colour types 0 (grey) and 2 (RGB) carry no alpha channel.
-    (iconPng.colourType === 0 || iconPng.colourType === 2),
-);
-
-if (failures.length > 0) {
-  console.error(`\n${failures.length} native check(s) failed.`);
-  process.exit(1);
+  console.log('\nNative checks passed.');
 }
-console.log('\nNative checks passed.');
+
+main().catch((error: unknown) => {
+  console.error(
+    `\nNative checks could not run: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+});

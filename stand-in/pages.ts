@@ -38,7 +38,7 @@ export function homePage(user: DemoUser, paired: readonly Spot[]): string {
 <a id="pair-link" class="button secondary" href="${escapeHtml(trigger)}">Pair a spot (link)</a>
 <button id="pair-assign" class="secondary" type="button">Pair a spot (location.assign)</button>
 <button id="pair-pushstate" class="secondary" type="button">Pair a spot (history.pushState)</button>
-<p id="pair-status" class="notice" role="status" hidden>Opening the scanner…</p>
+<p id="pair-status" class="notice" role="status" hidden>This is now the pairing address: in the app, it opens the scanner.</p>
 <h2>Your spots</h2>
 ${spotList(paired)}
 <p><a id="spots-link" href="/spots">All your spots</a> · <a id="codes-link" href="/spots/codes">Spot codes to scan</a></p>`;
@@ -56,16 +56,20 @@ window.addEventListener('popstate', showStatus);`;
   return layout({ title: 'Home', body, script });
 }
 
-/** The page behind the pairing address. The app never shows it; a browser does. */
+/**
+ * The page behind the pairing address. Whoever sees it has no scanner open: a browser, or the app
+ * when another site sent it here. When the site itself sends the app here, the app opens its
+ * scanner instead and never shows this page.
+ */
 export function triggerPage(userId: string | undefined): string {
   const who =
     userId === undefined
       ? '<p class="muted">No user id in the address.</p>'
       : `<p class="muted">For user <code id="trigger-user-id">${escapeHtml(userId)}</code>.</p>`;
   const body = `
-<p id="scanner-status" class="notice" role="status">Opening the scanner…</p>
+<p id="scanner-status" class="notice" role="status">This is the pairing address. When the site sends the app here, the app opens its scanner instead of this page.</p>
 ${who}
-<p class="muted">The app opens its scanner when the site sends it here; in a browser this page is all there is.</p>
+<p class="muted">No scanner opens from this page: a browser shows it, and so does the app when another site sent it here.</p>
 ${homeLink}`;
   return layout({ title: 'Pair a spot', body });
 }

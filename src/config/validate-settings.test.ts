@@ -1,4 +1,7 @@
 import {
+  checkBothOrNeither,
+  checkVariableNames,
+  closestKnownVariable,
   parseReleaseSwitch,
   parseStandInOrigin,
   SettingsError,
@@ -165,5 +168,76 @@ describe('parseStandInOrigin', () => {
     const attempt = () => parseStandInOrigin(value);
     expect(attempt).toThrow(message);
     expect(attempt).toThrow(/^VELOMERS_STAND_IN_ORIGIN /);
+  });
+});
+
+describe('checkVariableNames', () => {
+  it('accepts the variables the project reads, and everything not VELOMERS_*', () => {
+    expect(() =>
+      checkVariableNames([
+        'PATH',
+        'PORT',
+        'VELOMERS_RELEASE',
+        'VELOMERS_SITE_HOME_URL',
+        'VELOMERS_PAIRING_SERVICE_BASE_URL',
+        'VELOMERS_STAND_IN_ORIGIN',
+        'VELOMERS_UPLOAD_STORE_PASSWORD',
+        'MY_VELOMERS_RELAESE',
+      ]),
+    ).not.toThrow();
+  });
+
+  it.each([
+    ['VELOMERS_RELAESE', 'VELOMERS_RELEASE'],
+    ['VELOMERS_PAIRING_SERVICE_URL', 'VELOMERS_PAIRING_SERVICE_BASE_URL'],
+    ['VELOMERS_SITE_URL', 'VELOMERS_SITE_HOME_URL'],
+    ['VELOMERS_STANDIN_ORIGIN', 'VELOMERS_STAND_IN_ORIGIN'],
+    ['VELOMERS_UPLOAD_KEY_PASWORD', 'VELOMERS_UPLOAD_KEY_PASSWORD'],
+    ['velomers_release', 'VELOMERS_RELEASE'],
+  ])('refuses %s, naming the closest known variable, %s', (name, closest) => {
+    expect(closestKnownVariable(name)).toBe(closest);
+    const attempt = () => checkVariableNames(['PATH', name]);
+    expect(attempt).toThrow(
+      new RegExp(`^${name} is not a variable of this app; did you mean ${closest}\\?\n`),
+    );
+    expect(attempt).toThrow(expect.objectContaining({ setting: name }) as unknown as SettingsError);
+  });
+
+  it('names every unknown variable in one message, with the ones it knows', () => {
+    expect(() => checkVariableNames(['VELOMERS_RELAESE', 'VELOMERS_SITE_HOME'])).toThrow(
+      /^VELOMERS_RELAESE .*VELOMERS_RELEASE\?\nVELOMERS_SITE_HOME .*VELOMERS_SITE_HOME_URL\?\nThe build reads VELOMERS_RELEASE, VELOMERS_SITE_HOME_URL, VELOMERS_PAIRING_SERVICE_BASE_URL, VELOMERS_STAND_IN_ORIGIN;/,
+    );
+  });
+});
+
+describe('checkBothOrNeither', () => {
+  const names = {
+    siteHomeUrl: 'VELOMERS_SITE_HOME_URL',
+    pairingServiceBaseUrl: 'VELOMERS_PAIRING_SERVICE_BASE_URL',
+  };
+
+  it.each([
+    ['neither', {}],
+    ['neither (empty)', { siteHomeUrl: '', pairingServiceBaseUrl: '' }],
+    ['both', good],
+  ])('accepts %s', (_case, raw) => {
+    expect(() => checkBothOrNeither(raw, names)).not.toThrow();
+  });
+
+  it.each([
+    [
+      { siteHomeUrl: good.siteHomeUrl },
+      'VELOMERS_SITE_HOME_URL is set but VELOMERS_PAIRING_SERVICE_BASE_URL is not',
+    ],
+    [
+      { siteHomeUrl: good.siteHomeUrl, pairingServiceBaseUrl: '' },
+      'VELOMERS_SITE_HOME_URL is set but VELOMERS_PAIRING_SERVICE_BASE_URL is not',
+    ],
+    [
+      { pairingServiceBaseUrl: good.pairingServiceBaseUrl },
+      'VELOMERS_PAIRING_SERVICE_BASE_URL is set but VELOMERS_SITE_HOME_URL is not',
+    ],
+  ])('refuses one setting without the other (%j)', (raw, message) => {
+    expect(() => checkBothOrNeither(raw, names)).toThrow(message);
   });
 });

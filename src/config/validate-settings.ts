@@ -148,3 +148,90 @@ export function parseStandInOrigin(value: string, name = 'VELOMERS_STAND_IN_ORIG
   }
   return text;
 }
+
+/** The VELOMERS_* environment variables that app.config.ts reads. */
+export const buildVariables = [
+  'VELOMERS_RELEASE',
+  'VELOMERS_SITE_HOME_URL',
+  'VELOMERS_PAIRING_SERVICE_BASE_URL',
+  'VELOMERS_STAND_IN_ORIGIN',
+] as const;
+
+/** The upload key's settings, which a hand-edited android/app/build.gradle reads (README). */
+export const signingVariables = [
+  'VELOMERS_UPLOAD_STORE_FILE',
+  'VELOMERS_UPLOAD_STORE_PASSWORD',
+  'VELOMERS_UPLOAD_KEY_ALIAS',
+  'VELOMERS_UPLOAD_KEY_PASSWORD',
+] as const;
+
+const knownVariables: readonly string[] = [...buildVariables, ...signingVariables];
+
+/**
+ * Edit distance with adjacent transpositions (optimal string alignment): a swapped pair of letters,
+ * as in RELAESE, costs one edit.
+ */
+function editDistance(a: string, b: string): number {
+  const d = Array.from({ length: a.length + 1 }, (_, i) =>
+    Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  for (let i = 1; i <= a.length; i++) {
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      let best = Math.min(d[i - 1]![j]! + 1, d[i]![j - 1]! + 1, d[i - 1]![j - 1]! + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
+        best = Math.min(best, d[i - 2]![j - 2]! + 1);
+      }
+      d[i]![j] = best;
+    }
+  }
+  return d[a.length]![b.length]!;
+}
+
+/** The known variable closest to `name` by edit distance, letter case aside. */
+export function closestKnownVariable(name: string): string {
+  const upper = name.toUpperCase();
+  let closest = knownVariables[0]!;
+  for (const known of knownVariables) {
+    if (editDistance(upper, known) < editDistance(upper, closest)) closest = known;
+  }
+  return closest;
+}
+
+/**
+ * Refuses VELOMERS_* variables (in any letter case) that this project does not read: a mistyped
+ * name would otherwise be ignored, and the build made with defaults the user did not mean.
+ */
+export function checkVariableNames(names: Iterable<string>): void {
+  const unknown = [...names].filter(
+    (name) => /^VELOMERS_/i.test(name) && !knownVariables.includes(name),
+  );
+  if (unknown.length === 0) return;
+  const lines = unknown.map(
+    (name) => `${name} is not a variable of this app; did you mean ${closestKnownVariable(name)}?`,
+  );
+  throw new SettingsError(
+    unknown[0]!,
+    `${lines.join('\n')}\nThe build reads ${buildVariables.join(', ')}; release signing reads ${signingVariables.join(', ')}.`,
+  );
+}
+
+/**
+ * A development build takes both URL settings, or neither and uses the stand-in for both. One
+ * alone would pair a real site with the stand-in's pairing service, or the other way round.
+ */
+export function checkBothOrNeither(
+  raw: Partial<Record<keyof Settings, string>>,
+  names: Record<keyof Settings, string>,
+): void {
+  const site = (raw.siteHomeUrl ?? '') !== '';
+  const service = (raw.pairingServiceBaseUrl ?? '') !== '';
+  if (site === service) return;
+  const [given, missing] = site
+    ? [names.siteHomeUrl, names.pairingServiceBaseUrl]
+    : [names.pairingServiceBaseUrl, names.siteHomeUrl];
+  throw new SettingsError(
+    missing,
+    `${given} is set but ${missing} is not: set both, or neither to use the stand-in for both.`,
+  );
+}
