@@ -1,4 +1,4 @@
-import MIMEType from 'whatwg-mimetype';
+import { parseMimeType, type MimeType } from './mime-type';
 
 /**
  * Splits a header value on the commas that separate its values, leaving commas inside quoted
@@ -50,12 +50,12 @@ function quotedStringEnd(value: string, start: number): number {
  * do not parse (and "*\/*") are skipped, the last one that parses wins, and it keeps the charset of
  * an earlier value of the same essence when it names none itself. Null when no value parses.
  */
-export function extractMimeType(header: string): MIMEType | null {
-  let mimeType: MIMEType | null = null;
+export function extractMimeType(header: string): MimeType | null {
+  let mimeType: MimeType | null = null;
   let essence: string | null = null;
   let charset: string | null = null;
   for (const value of splitHeaderValues(header)) {
-    const parsed = MIMEType.parse(value);
+    const parsed = parseMimeType(value);
     if (parsed === null || parsed.essence === '*/*') continue;
     mimeType = parsed;
     if (parsed.essence !== essence) {

@@ -1,0 +1,90 @@
+/** A parsed MIME type: what the app reads of a Content-Type value. */
+export type MimeType = {
+  /** Type and subtype, lower case: "text/html". */
+  essence: string;
+  /** Lower-case names to values, in the order they came; quotes and escapes are removed. */
+  parameters: Map<string, string>;
+};
+
+const TOKEN = /^[-!#$%&'*+.^_`|~A-Za-z0-9]+$/;
+const QUOTED_STRING_TOKENS = /^[\t\u0020-\u007e\u0080-\u00ff]*$/;
+const TRAILING_WHITESPACE = /[\t\n\r ]+$/;
+
+function isHttpWhitespace(c: string | undefined): boolean {
+  return c === ' ' || c === '\t' || c === '\n' || c === '\r';
+}
+
+/** Where the next `;` at or after `from` is, or the end of the text. */
+function nextSemicolon(text: string, from: number): number {
+  const at = text.indexOf(';', from);
+  return at < 0 ? text.length : at;
+}
+
+/**
+ * The quoted string that starts at `start` (a `"`), backslash escapes resolved, and the index just
+ * past it. An unclosed string runs to the end of the text; a final lone backslash stays.
+ */
+function quotedString(text: string, start: number): [value: string, end: number] {
+  let value = '';
+  let at = start + 1;
+  while (at < text.length) {
+    const c = text[at]!;
+    at += 1;
+    if (c === '"') break;
+    if (c === '\\') {
+      value += at < text.length ? text[at] : '\\';
+      at += 1;
+    } else {
+      value += c;
+    }
+  }
+  return [value, at];
+}
+
+/**
+ * Parses a MIME type by the MIME Sniffing standard's "parse a MIME type": null when the type or the
+ * subtype is missing or not a token. Parameters that are malformed (no value, a name that is not a
+ * token, a value with characters beyond U+00FF) are dropped, and a repeated name keeps its first
+ * value. Only ASCII letters are lower-cased, as the standard says; `toLowerCase` would also turn
+ * the Kelvin sign into a "k".
+ */
+export function parseMimeType(input: string): MimeType | null {
+  const text = input.replace(/^[\t\n\r ]+/, '').replace(TRAILING_WHITESPACE, '');
+  const slash = text.indexOf('/');
+  if (slash < 0) return null;
+  const type = text.slice(0, slash);
+  let position = nextSemicolon(text, slash + 1);
+  const subtype = text.slice(slash + 1, position).replace(TRAILING_WHITESPACE, '');
+  if (!TOKEN.test(type) || !TOKEN.test(subtype)) return null;
+
+  const parameters = new Map<string, string>();
+  while (position < text.length) {
+    position += 1; // the ";"
+    while (isHttpWhitespace(text[position])) position += 1;
+    const nameStart = position;
+    while (position < text.length && text[position] !== ';' && text[position] !== '=') {
+      position += 1;
+    }
+    const name = text.slice(nameStart, position);
+    if (text[position] === ';') continue;
+    position += 1; // the "=", or past the end
+    if (position >= text.length) break;
+
+    let value: string;
+    if (text[position] === '"') {
+      [value, position] = quotedString(text, position);
+      position = nextSemicolon(text, position);
+    } else {
+      const end = nextSemicolon(text, position);
+      value = text.slice(position, end).replace(TRAILING_WHITESPACE, '');
+      position = end;
+      if (value === '') continue;
+    }
+    // A token is ASCII, so lower-casing it after the check is ASCII lower-casing.
+    if (TOKEN.test(name) && QUOTED_STRING_TOKENS.test(value)) {
+      const key = name.toLowerCase();
+      if (!parameters.has(key)) parameters.set(key, value);
+    }
+  }
+  return { essence: `${type}/${subtype}`.toLowerCase(), parameters };
+}
