@@ -1,5 +1,7 @@
 // Shared set-up for the app's tests.
 import { cameraDevice, ExpoCamera } from './__mocks__/expo-camera-native';
+import { ExpoNetwork, networkDevice } from './__mocks__/expo-network-native';
+import { appStateDevice } from './__mocks__/react-native-app-state-native';
 import {
   ExpoScreenOrientation,
   screenOrientationDevice,
@@ -16,13 +18,26 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   jest.requireActual('./__mocks__/react-native-webview/native-module'),
 );
 
+// React Native's preset replaces AppState.js with a stub; the real one runs, on a double of its
+// native module.
+jest.mock('react-native/Libraries/AppState/AppState', () =>
+  jest.requireActual('react-native/Libraries/AppState/AppState'),
+);
+jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
+  __esModule: true,
+  default: jest.requireActual('./__mocks__/react-native-app-state-native').NativeAppState,
+}));
+
 // The native modules, where the native runtime installs them: requireNativeModule looks here
 // first, so the packages' own JS runs on top of these doubles.
 const { modules } = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
 modules.ExpoCamera = ExpoCamera;
 modules.ExpoScreenOrientation = ExpoScreenOrientation;
+modules.ExpoNetwork = ExpoNetwork;
 
 beforeEach(() => {
   cameraDevice.reset();
   screenOrientationDevice.reset();
+  networkDevice.reset();
+  appStateDevice.reset();
 });
