@@ -79,6 +79,11 @@ export class NativeWebView {
   /** Every navigation request offered to JS, and its answer. */
   readonly requests: { url: string; allowed: boolean }[] = [];
   mounted = true;
+  /**
+   * While set, the network is down: every load that is not told otherwise, the app's own and
+   * reloads included, fails with this native error code.
+   */
+  failLoadsWith: number | undefined;
   private readonly queued: (() => void)[] = [];
   private entries: Entry[] = [];
   private index = -1;
@@ -123,8 +128,9 @@ export class NativeWebView {
       }
     }
     const final = hops[hops.length - 1]!;
-    if (options.failWith !== undefined) {
-      this.failLoad(final, options.failWith, replace);
+    const failWith = options.failWith ?? this.failLoadsWith;
+    if (failWith !== undefined) {
+      this.failLoad(final, failWith, replace);
       return;
     }
     this.commit(final, replace);
@@ -211,6 +217,10 @@ export class NativeWebView {
     const url = this.url;
     if (url === undefined) return;
     if (Platform.OS === 'ios' && !this.requestIos(url, { navigationType: 'reload' })) return;
+    if (this.failLoadsWith !== undefined) {
+      this.failLoad(url, this.failLoadsWith, true);
+      return;
+    }
     this.entries[this.index] = { url, document: (this.documents += 1) };
     this.progress = 10;
     this.lastLoadFailed = false;
@@ -356,7 +366,7 @@ export class NativeWebView {
     return allowed;
   }
 
-  private commit(url: string, replace: boolean) {
+  private addEntry(url: string, replace: boolean) {
     const entry = { url, document: (this.documents += 1) };
     if (replace && this.index >= 0) {
       this.entries[this.index] = entry;
@@ -365,6 +375,10 @@ export class NativeWebView {
       this.entries.push(entry);
       this.index += 1;
     }
+  }
+
+  private commit(url: string, replace: boolean) {
+    this.addEntry(url, replace);
     // onPageStarted clears the failure flag (A:84-91); the commit is a history update (A:73-82).
     this.progress = 10;
     this.lastLoadFailed = false;
@@ -393,9 +407,10 @@ export class NativeWebView {
       });
       return;
     }
-    // The error page commits at the failing URL; then onReceivedError sends the finish and then
-    // the error (A:237-257), and onPageFinished of the error page sends nothing (A:64).
-    this.commit(url, replace);
+    // Chromium posts onReceivedError when the network error happens, before anything commits: the
+    // library sends the finish and then the error (A:237-257). The error page commits afterwards at
+    // the failing URL, a history update whose `loading` is false because the load failed (A:73-82,
+    // A:320), and its onPageFinished sends nothing (A:64).
     this.lastLoadFailed = true;
     this.progress = 100;
     this.emit('onLoadingFinish', this.androidEvent(url));
@@ -404,6 +419,8 @@ export class NativeWebView {
       code,
       description: 'net::ERR_FAILED',
     });
+    this.addEntry(url, replace);
+    this.emitAndroidStart(url);
   }
 
   private sameDocument(url: string, replace: boolean) {

@@ -6,6 +6,10 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { onForeground } from './foreground';
+import { onInternetBack } from './network';
+import { ReloadPolicy } from './reload-policy';
+
 /** What the controller knows about one arrival, besides its URL. */
 export type Arrival = {
   /**
@@ -171,18 +175,40 @@ type WebViewHostProps = {
   initialUrl: string;
   /** What shows in the host's area until the first page has finished loading. */
   initialContent: ReactNode;
+  /** What shows there instead once the first load has failed, until a page has loaded. */
+  waitingContent?: ReactNode;
+  /** Whether the host may load `url` again by itself after it failed (read once, when opened). */
+  mayLoadAgain?: (url: string) => boolean;
 };
 
 /**
  * Places the native web view over the host's rectangle, opened once and kept across re-renders,
  * hidden over `initialContent` until the first page has finished loading and visible from then on.
- * Android's Back walks back through the web view's history, and leaves the app only when there is
- * none.
+ * A failed load is no finished load: after a failed first load `waitingContent` shows instead.
+ * A failed page known to be a GET is loaded again when the phone is back online or the app back
+ * in the foreground (see `ReloadPolicy`). Android's Back walks back through the web view's
+ * history, and leaves the app only when there is none.
  */
-export function WebViewHost({ controller, initialUrl, initialContent }: WebViewHostProps) {
+export function WebViewHost({
+  controller,
+  initialUrl,
+  initialContent,
+  waitingContent,
+  mayLoadAgain,
+}: WebViewHostProps) {
   const webView = useRef<WebView>(null);
   const [source, setSource] = useState<{ uri: string; method?: 'GET' }>({ uri: initialUrl });
   const [loaded, setLoaded] = useState(false);
+  const [waiting, setWaiting] = useState(false);
+  const [policy] = useState(() => {
+    const created = new ReloadPolicy(Platform.OS === 'android', mayLoadAgain);
+    created.appLoad(initialUrl);
+    return created;
+  });
+  const showPolicy = () => {
+    setLoaded(policy.shown);
+    setWaiting(policy.firstLoadFailed);
+  };
   // A new key opens a new native web view: only done when the renderer process has died.
   const [generation, setGeneration] = useState(0);
   // The page shown is the web view's error page for a load that failed: no script of the site's
@@ -194,7 +220,7 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
   const canGoBack = useRef(false);
 
   useLayoutEffect(() => {
-    const navigator: Navigator = (url) => {
+    const go = (url: string) => {
       const current = controller.currentUrl();
       if (current !== undefined && !failed.current) {
         // The page is sent on, taking the place of its history entry: Back from the result of a
@@ -212,24 +238,42 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
         );
       }
     };
+    const navigator: Navigator = (url) => {
+      policy.appLoad(url);
+      go(url);
+    };
     const pending = controller.attach(navigator);
-    if (pending !== undefined) setSource({ uri: pending });
-    return () => controller.detach(navigator);
-  }, [controller]);
+    if (pending !== undefined) {
+      policy.appLoad(pending);
+      setSource({ uri: pending });
+    }
+    // Back online, or back in the foreground: a failed page waiting for it loads again.
+    const loadAgain = () => {
+      const url = policy.loadAgain();
+      if (url !== undefined) go(url);
+    };
+    const stops = [onInternetBack(loadAgain), onForeground(loadAgain)];
+    return () => {
+      controller.detach(navigator);
+      for (const stop of stops) stop();
+    };
+  }, [controller, policy]);
 
   useEffect(() => {
     if (Platform.OS !== 'android') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!canGoBack.current) return false;
       controller.reportBack();
+      policy.back();
       webView.current?.goBack();
       return true;
     });
     return () => subscription.remove();
-  }, [controller]);
+  }, [controller, policy]);
 
-  const report = (url: string, kind: UrlReport) => {
-    failed.current = false;
+  // `errorPage`: the report is the error page of the load that failed, which keeps no site script.
+  const report = (url: string, kind: UrlReport, errorPage = false) => {
+    failed.current = errorPage;
     controller.reportUrl(url, kind);
   };
 
@@ -245,7 +289,7 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
     const kind: UrlReport =
       loading && finishedSinceUpdate.current ? 'new-document' : 'history-update';
     finishedSinceUpdate.current = false;
-    report(url, kind);
+    report(url, kind, policy.historyUpdated(url, loading));
   };
   // On iOS every new document, a reload or a Back included, is asked for by a navigation action
   // first; a finished load at the URL already reported (a page that called replaceState while it
@@ -260,13 +304,18 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
     finishedSinceUpdate.current = false;
     canGoBack.current = false;
     controller.reportRestart();
+    policy.restart(initialUrl);
     setSource({ uri: initialUrl });
     setGeneration((n) => n + 1);
   };
 
   return (
     <View style={styles.fill}>
-      {loaded ? null : <View style={StyleSheet.absoluteFill}>{initialContent}</View>}
+      {loaded ? null : (
+        <View style={StyleSheet.absoluteFill}>
+          {waiting && waitingContent !== undefined ? waitingContent : initialContent}
+        </View>
+      )}
       {/* Until the first page has loaded, the web view is invisible, and takes no touches: a
           half-loaded page must not be tapped blind through the loading view. */}
       <View
@@ -293,8 +342,9 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
           onLoad={(event) => {
             if (Platform.OS === 'android') finishedSinceUpdate.current = true;
             else onIosLoad(event);
+            policy.loadFinished();
+            showPolicy();
           }}
-          onLoadEnd={() => setLoaded(true)}
           // Every main-frame http(s) request is noted, to tell where a page came from; none is
           // stopped. Android's request carries no frame flag: its web view offers no http(s)
           // navigation of an inner frame here, so an http(s) request is the main frame's. A
@@ -302,16 +352,28 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
           // that could send the web view on, so it is not noted on either platform.
           onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => {
             const mainFrame = Platform.OS === 'android' || request.isTopFrame;
-            if (mainFrame && /^https?:/i.test(request.url)) controller.reportRequest(request.url);
+            if (mainFrame && /^https?:/i.test(request.url)) {
+              controller.reportRequest(request.url);
+              // Android's web view offers only GET navigations (and their redirects) here; iOS
+              // offers every load and does not say its method.
+              policy.requestOffered(request.url, Platform.OS === 'android');
+            }
             return true;
           }}
           // On Android a failed load shows the web view's own error page, which the library would
-          // cover with a view of its own (and log the failing URL). WKWebView has no error page,
-          // so there the library's view stays.
+          // cover with a view of its own (and log the failing URL). That page commits after the
+          // error, and its arrival takes the requests on its way. WKWebView has no error page, so
+          // there the library's view stays, over the page before.
           onError={(event) => {
             failed.current = true;
-            controller.reportFailedLoad();
-            if (Platform.OS === 'android') event.preventDefault();
+            if (Platform.OS === 'android') {
+              event.preventDefault();
+              policy.loadFailed(event.nativeEvent.url);
+            } else {
+              controller.reportFailedLoad();
+              policy.loadFailed(undefined);
+            }
+            showPolicy();
           }}
           onNavigationStateChange={(state: WebViewNavigation) => {
             canGoBack.current = state.canGoBack;
