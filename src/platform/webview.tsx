@@ -288,8 +288,11 @@ export function WebViewHost({
     const { url, loading } = event.nativeEvent;
     const kind: UrlReport =
       loading && finishedSinceUpdate.current ? 'new-document' : 'history-update';
-    finishedSinceUpdate.current = false;
-    report(url, kind, policy.historyUpdated(url, loading));
+    const errorPage = policy.historyUpdated(url, loading);
+    // An error page is complete when it commits (its onPageFinished sends nothing, A:64): what
+    // loads at its URL next is a new document.
+    finishedSinceUpdate.current = errorPage;
+    report(url, kind, errorPage);
   };
   // On iOS every new document, a reload or a Back included, is asked for by a navigation action
   // first; a finished load at the URL already reported (a page that called replaceState while it
