@@ -67,6 +67,20 @@ check(
   `android permissions are INTERNET and CAMERA only (got ${granted.join(', ')})`,
   granted.sort().join(',') === 'android.permission.CAMERA,android.permission.INTERNET',
 );
+// Gradle merges the libraries' own manifests into the app's at build time, past what prebuild
+// shows. expo-network asks for ACCESS_NETWORK_STATE, which its network callback needs to learn
+// that the phone is online again (NetworkModule.kt:110-119), and ACCESS_WIFI_STATE; both are
+// normal permissions, granted at install without asking the user. Any other would show here.
+const networkPermissions = [
+  ...read('node_modules/expo-network/android/src/main/AndroidManifest.xml').matchAll(
+    /<uses-permission android:name="([^"]+)"\s*\/>/g,
+  ),
+].map((m) => m[1]);
+check(
+  `expo-network adds ACCESS_NETWORK_STATE and ACCESS_WIFI_STATE only (got ${networkPermissions.join(', ')})`,
+  networkPermissions.sort().join(',') ===
+    'android.permission.ACCESS_NETWORK_STATE,android.permission.ACCESS_WIFI_STATE',
+);
 check('android activity is portrait', /android:screenOrientation="portrait"/.test(manifest));
 // The web view keeps the user's session in the app's data.
 check(
