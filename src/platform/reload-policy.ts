@@ -93,7 +93,7 @@ export class ReloadPolicy {
   /**
    * The load under way failed. `url` is the failing URL when the platform reports it (Android's
    * failingUrl, RNCWebViewClient.java:251), undefined when it does not (iOS reports the web view's
-   * URL, which then is the page before or empty, RNCWebViewImpl.m:1504 and 1132-1142); then the
+   * URL, which then is the page before or empty, RNCWebViewImpl.m:1505 and 1132-1142); then the
    * failed load is the one the policy knows of, if any.
    */
   loadFailed(url: string | undefined): void {

@@ -357,8 +357,9 @@ export function WebViewHost({
             const mainFrame = Platform.OS === 'android' || request.isTopFrame;
             if (mainFrame && /^https?:/i.test(request.url)) {
               controller.reportRequest(request.url);
-              // Android's web view offers only GET navigations (and their redirects) here; iOS
-              // offers every load and does not say its method.
+              // Android's web view offers only GET navigations (and their redirects) here
+              // (Chromium's AwContentBrowserClient::ShouldOverrideUrlLoading); iOS offers every
+              // load and does not say its method (RNCWebViewImpl.m:1329-1403).
               policy.requestOffered(request.url, Platform.OS === 'android');
             }
             return true;
