@@ -20,6 +20,10 @@ const { withNavigationBarColor }: typeof import('./plugins/navigation-bar-color'
   './plugins/navigation-bar-color.ts',
   __filename,
 );
+const { withNoHttpCache }: typeof import('./plugins/no-http-cache') = requireTs(
+  './plugins/no-http-cache.ts',
+  __filename,
+);
 
 /**
  * Where a development build finds the stand-in for the site and the pairing service: the
@@ -85,9 +89,9 @@ function buildSettings() {
 }
 
 // Android 9 and older draw a scrim over the navigation bar instead: there the bar itself is
-// painted brand blue.
+// painted brand blue. The pairing request goes through an HTTP client that stores no answers.
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withNavigationBarColor(appConfig(config), brandBlue);
+  withNoHttpCache(withNavigationBarColor(appConfig(config), brandBlue));
 
 const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,

@@ -12,6 +12,6 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    ignores: ['android/*', 'ios/*', 'dist/*', '.expo/*', 'test-results/*'],
+    ignores: ['android/*', 'ios/*', 'dist/*', '.expo/*', 'test-results/*', 'bench/.work/*'],
   },
 ]);

@@ -1,11 +1,12 @@
 // Shared set-up for the app's tests.
 import { cameraDevice, ExpoCamera } from './__mocks__/expo-camera-native';
+import { ExpoFetchModule, fetchDevice } from './__mocks__/expo-fetch-native';
 import { ExpoNetwork, networkDevice } from './__mocks__/expo-network-native';
-import { appStateDevice } from './__mocks__/react-native-app-state-native';
 import {
   ExpoScreenOrientation,
   screenOrientationDevice,
 } from './__mocks__/expo-screen-orientation-native';
+import { appStateDevice } from './__mocks__/react-native-app-state-native';
 
 // The web view's native side is replaced; the library's JS layer runs as it is. A mock with a
 // factory is keyed by the resolved file, so the library's own relative requires of these modules
@@ -34,10 +35,12 @@ const { modules } = (globalThis as unknown as { expo: { modules: Record<string, 
 modules.ExpoCamera = ExpoCamera;
 modules.ExpoScreenOrientation = ExpoScreenOrientation;
 modules.ExpoNetwork = ExpoNetwork;
+modules.ExpoFetchModule = ExpoFetchModule;
 
 beforeEach(() => {
   cameraDevice.reset();
   screenOrientationDevice.reset();
   networkDevice.reset();
   appStateDevice.reset();
+  fetchDevice.reset();
 });

@@ -9,13 +9,13 @@
 // component, which keeps its props so a test can fire the view's events on it.
 import { CodedError } from 'expo-modules-core';
 
-type Permission = 'granted' | 'denied' | 'undetermined';
+type Status = 'granted' | 'denied' | 'undetermined';
 type Listener = (payload: unknown) => void;
 type Pending = { resolve: () => void; reject: (error: Error) => void };
 
 /**
  * The code of an exception thrown in an Expo module, inferred from its class name
- * (expo-modules-core/android/src/main/java/expo/modules/kotlin/exception/CodedException.kt:48).
+ * (expo-modules-core/android/src/main/java/expo/modules/kotlin/exception/CodedException.kt:48-55).
  */
 function codeOf(exceptionClass: string): string {
   const name = exceptionClass.replace(/Exception$/, '').replace(/(.)([A-Z])/g, '$1_$2');
@@ -39,24 +39,46 @@ const scannerErrors = {
 };
 
 const state = {
-  permission: 'granted' as Permission,
-  canAskAgain: true,
+  /** Whether the app holds the camera permission. */
+  granted: true,
+  /** Whether Android shows a rationale after a refusal (`shouldShowRequestPermissionRationale`). */
+  rationale: true,
+  // What PermissionsService.kt keeps in the app's shared preferences: whether the app has asked
+  // (:45-51, written at :294) and whether the last refusal was for good (:53-66).
+  asked: false,
+  blocked: false,
   playServices: true,
   pending: [] as Pending[],
   listeners: new Map<string, Set<Listener>>(),
 };
 
+// Paths in the permission functions below are under node_modules/expo-modules-core/android/src/
+// main/java/expo/modules/adapters/react/permissions/.
+
 /**
- * The permission answer, as PermissionsService.kt builds it
- * (expo-modules-core/android/src/main/java/expo/modules/adapters/react/permissions/PermissionsService.kt:74-86).
+ * The permission answer, as a query builds it (PermissionsService.kt:99-129): the status from the
+ * grant and the asked record (:267-272); `canAskAgain` false only for a refusal recorded as
+ * blocked (:273-280).
  */
 function permissionResponse() {
+  const status: Status = state.granted ? 'granted' : state.asked ? 'denied' : 'undetermined';
   return {
     expires: 'never',
-    status: state.permission,
-    canAskAgain: state.canAskAgain,
-    granted: state.permission === 'granted',
+    status,
+    canAskAgain: status === 'denied' ? !state.blocked : true,
+    granted: status === 'granted',
   };
+}
+
+/**
+ * A request (PermissionsService.kt:131-143, 161-199): the system asks the user, or answers at once
+ * for a permission refused for good; a refusal with no rationale to show is recorded as blocked,
+ * anything else clears the record (:73-87); then the answer is a fresh query.
+ */
+function requestPermission() {
+  state.asked = true;
+  state.blocked = !state.granted && !state.rationale;
+  return permissionResponse();
 }
 
 /** The `onModernBarcodeScanned` payload (analyzers/BarcodeScannerResultSerializer.kt:10-19). */
@@ -83,7 +105,7 @@ export const ExpoCamera = {
   isModernBarcodeScannerAvailable: true,
   toggleRecordingAsyncAvailable: true,
   // CameraViewModule.kt:82-104.
-  requestCameraPermissionsAsync: jest.fn(async () => permissionResponse()),
+  requestCameraPermissionsAsync: jest.fn(async () => requestPermission()),
   getCameraPermissionsAsync: jest.fn(async () => permissionResponse()),
   // CameraViewModule.kt:152-196: Google's code scanner. Without Google Play services it rejects at
   // once; otherwise it stays open until the test scans, cancels or fails it (`systemScanner`).
@@ -151,19 +173,26 @@ export const systemScanner = {
 
 /** Device state behind the module's answers. */
 export const cameraDevice = {
-  /** The camera permission, as a request answers it (a refusal with "don't ask again" is `denied` with `canAskAgain: false`). */
-  setPermission(permission: Permission, canAskAgain = permission !== 'denied'): void {
-    state.permission = permission;
-    state.canAskAgain = canAskAgain;
+  /**
+   * What the system answers a camera permission request: `granted`, or `denied` (the user
+   * refuses). `rationale` is what `shouldShowRequestPermissionRationale` then says: true after a
+   * first refusal, false once the user has refused for good ("Don't allow" twice on Android 11 and
+   * later, or "Don't ask again"), after which the system refuses without asking.
+   */
+  setPermission(permission: 'granted' | 'denied', { rationale = true } = {}): void {
+    state.granted = permission === 'granted';
+    state.rationale = rationale;
   },
   /** Whether Google Play services are there (CameraViewModule.kt:158-161). */
   setPlayServices(available: boolean): void {
     state.playServices = available;
   },
-  /** Back to a fresh device: permission granted, Play services there, no scanner open. */
+  /** Back to a fresh device: permission granted, never asked, Play services there, no scanner open. */
   reset(): void {
-    state.permission = 'granted';
-    state.canAskAgain = true;
+    state.granted = true;
+    state.rationale = true;
+    state.asked = false;
+    state.blocked = false;
     state.playServices = true;
     state.pending = [];
     state.listeners.clear();
@@ -172,7 +201,7 @@ export const cameraDevice = {
 
 /**
  * The `onBarcodeScanned` event of the camera view for a code in view, as a test fires it on the
- * view's host component (ExpoCameraView.kt:786-804, common/CommonEvents.kt:9-17). Unlike the
+ * view's host component (ExpoCameraView.kt:799-820, common/CommonEvents.kt:8-17). Unlike the
  * system scanner's payload, `type` is a name, and `raw` is `raw.toString()`.
  */
 export function barcodeScannedEvent(data: string, raw = data) {

@@ -5,7 +5,7 @@
 import { CodedError } from 'expo-modules-core';
 
 // enums/OrientationLock.kt:6-19: the lock numbers JS sends. Other and Unknown have no Android
-// orientation attribute (OrientationLock.kt:21-29, enums/OrientationAttr.kt:7-24).
+// orientation attribute (OrientationLock.kt:21-29, enums/OrientationAttr.kt:7-23).
 const locks = [
   'Unspecified',
   'FullSensor',

@@ -6,8 +6,11 @@
  *    and the same made abortable, taken in turn after a warm-up. Target: ours/plain at most 1.10.
  * 2. The memory one pairing GET takes at its peak for a 404 of 5 KB and of 5 MB (sent chunked,
  *    so the limit is met while reading), next to a plain fetch + arrayBuffer(). Ours must not
- *    grow with the answer beyond the 1 MiB limit.
+ *    grow with the answer beyond the limit (MAX_FAILURE_BODY_BYTES).
  * 3. decodeBody on 1 MiB and 2 MiB bodies; a 2 MiB/1 MiB ratio near 2 means linear time.
+ * 4. A 404 whose gzip body decodes to 256 MiB, through the Jest double of expo/fetch's native
+ *    module: how much the native side holds when JS first reads, and how much it decodes before
+ *    the cancel at the cap stops it, with JS reading at once and with the JS thread busy.
  *
  * Everything runs against 127.0.0.1 and every loop has a fixed count.
  */
@@ -15,11 +18,12 @@ import type { ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { gzipSync } from 'node:zlib';
 
 import { MAX_FAILURE_BODY_BYTES } from '../src/pairing/pairing-request';
 import { createDecodeBody, decodeBody } from '../src/platform/charset';
 import { createHttpGet, type FetchLike, type HttpGetOptions } from '../src/platform/http';
-import { json, routes, startLocalServer } from '../src/testing/local-server';
+import { json, routes, send, startLocalServer } from '../src/testing/local-server';
 
 /** The body options of the app's pairing request. */
 const PAIRING_BODY: HttpGetOptions = {
@@ -45,7 +49,7 @@ async function benchRequests(): Promise<void> {
 
     const ours = async () => {
       const answer = await get(url, PAIRING_BODY);
-      JSON.parse(decodeBody(answer.body!, answer.headers.get('content-type')));
+      JSON.parse(decodeBody(answer.body!, answer.headers!.get('content-type')));
     };
     // The same job done plainly: fetch the answer and read its body as JSON.
     const plain = async () => {
@@ -245,7 +249,7 @@ async function benchMemory(): Promise<void> {
       try {
         const answer = await get(url, PAIRING_BODY);
         sample();
-        JSON.parse(decodeBody(answer.body!, answer.headers.get('content-type')));
+        JSON.parse(decodeBody(answer.body!, answer.headers!.get('content-type')));
       } catch {
         // Filler is no JSON, and 5 MB is over the limit: failing is what the app does too.
       }
@@ -283,10 +287,94 @@ async function benchMemory(): Promise<void> {
 
 const mib = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(2).padStart(6)} MiB`;
 
+/** The bytes of one gzip answer as expo/fetch's native side handles it, in the Jest double. */
+type BombFigures = { bufferedAtFirstRead: number; decodedBeforeStop: number; ms: number };
+
+/**
+ * A 404 whose gzip body (about 260 KB on the wire) decodes to 256 MiB, through the Jest double of
+ * expo/fetch's native module (__mocks__/expo-fetch-native.ts), whose buffering follows
+ * NativeResponse.kt: every decoded byte goes into a native buffer until JS first reads, then each
+ * chunk goes on to JS as it arrives. JS here reads like the app: at once, counting, and cancelling
+ * the request past the cap. `busy` keeps the JS thread from reading until the body has ended.
+ */
+async function gzipBomb(busy: boolean): Promise<BombFigures> {
+  // The double's base class, as expo-modules-core installs it on the phone and under Jest.
+  class SharedObject {
+    private readonly listeners = new Map<string, ((...args: unknown[]) => void)[]>();
+    addListener(name: string, listener: (...args: unknown[]) => void) {
+      this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
+    }
+    emit(name: string, ...args: unknown[]) {
+      for (const listener of this.listeners.get(name) ?? []) listener(...args);
+    }
+  }
+  (globalThis as { expo?: unknown }).expo ??= { SharedObject };
+  const native: typeof import('../__mocks__/expo-fetch-native') =
+    await import('../__mocks__/expo-fetch-native');
+  native.fetchDevice.jsThreadBusy = busy;
+
+  const body = gzipSync(Buffer.alloc(256 * MIB, 0x20), { level: 9 });
+  const server = await startLocalServer((_req, res) =>
+    send(res, 404, body, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-encoding': 'gzip',
+    }),
+  );
+  try {
+    const started = performance.now();
+    const response = new native.NativeResponse();
+    const request = new native.NativeRequest(response);
+    let decoded = 0;
+    let stop: () => void = () => {};
+    const stopped = new Promise<void>((resolve) => (stop = resolve));
+    // Chunks reach JS a task later, as events from the native side do.
+    response.addListener('didReceiveResponseData', (chunk: Uint8Array) =>
+      setImmediate(() => {
+        decoded += chunk.length;
+        if (decoded > MAX_FAILURE_BODY_BYTES) {
+          void request.cancel();
+          stop();
+        }
+      }),
+    );
+    response.addListener('readyForJSFinalization', () => stop());
+    await request.start(`${server.origin}/pair`, { method: 'GET', redirect: 'manual' }, null);
+    const bufferedAtFirstRead = response.bufferedBytes;
+    const whole = await response.startStreaming();
+    if (whole !== null) decoded += whole.length;
+    await stopped;
+    // What the pump got out of the decoder before the cancel reached it.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return {
+      bufferedAtFirstRead,
+      decodedBeforeStop: Math.max(decoded, bufferedAtFirstRead),
+      ms: performance.now() - started,
+    };
+  } finally {
+    native.fetchDevice.reset();
+    await server.close();
+  }
+}
+
+async function benchGzipBomb(): Promise<void> {
+  console.log(
+    `gzip 404 decoding to 256 MiB, through the native double (cap ${MAX_FAILURE_BODY_BYTES / 1024} KiB)`,
+  );
+  for (const busy of [false, true]) {
+    const { bufferedAtFirstRead, decodedBeforeStop, ms: took } = await gzipBomb(busy);
+    console.log(
+      `  ${busy ? 'JS busy until the body ends' : 'JS reads at once          '}   native buffer at first read ${mib(
+        bufferedAtFirstRead,
+      )}   decoded before the stop ${mib(decodedBeforeStop)}   ${took.toFixed(0)} ms`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   await benchRequests();
   await benchMemory();
   benchDecoding();
+  await benchGzipBomb();
 }
 
 main().catch((error: unknown) => {

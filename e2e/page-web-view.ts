@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import {
   createWebViewController,
@@ -12,7 +12,7 @@ export type PageWebView = {
   controller: WebViewController;
   /** Every arrival the controller reported, oldest first: what the listeners were fed. */
   arrivals: string[];
-  /** Every main-frame navigation request, redirect hops included, oldest first. */
+  /** Every main-frame request offered to the app as Android offers it, oldest first. */
   requests: string[];
   /** Every URL the app asked the web view to open, oldest first. */
   navigations: string[];
@@ -22,16 +22,32 @@ export type PageWebView = {
   settled(): Promise<void>;
 };
 
+type FrameEvent = { frameId: string; url: string };
+type StartedNavigation = FrameEvent & { loaderId: string; navigationType: string };
+type DocumentRequest = {
+  frameId?: string;
+  loaderId: string;
+  type?: string;
+  request: { url: string; method: string };
+  redirectResponse?: unknown;
+};
+
 /**
  * Wraps `page` as the app's web view, reporting to the app's own controller what the Android web
- * view reports to the host: each main-frame navigation request, a server's redirect hops included
- * (shouldOverrideUrlLoading), and each main-frame history update, full loads and same-document
- * ones (pushState) alike, when it commits (doUpdateVisitedHistory). Inner frames' http(s)
- * navigations are not reported, as the Android web view does not offer them. `navigate` runs in
- * the page the script the app injects into its web view once a page is there, and waits for the
- * load it starts.
+ * view reports to the host, read from Chromium's DevTools protocol:
+ *
+ * - a main-frame request, as shouldOverrideUrlLoading offers it
+ *   (AwContentBrowserClient::ShouldOverrideUrlLoading): only a GET, and only of a navigation the
+ *   page started (Page.frameRequestedNavigation, which no history traversal and no load of the
+ *   app's own raises), or a redirect hop of any navigation;
+ * - each main-frame history update when it commits (doUpdateVisitedHistory), with `loading` true
+ *   for a new document and false for a same-document change of a page that has loaded, and
+ *   `canGoForward` from the page's history.
+ *
+ * Inner frames' navigations are not reported. `navigate` runs in the page the script the app
+ * injects into its web view, and waits for the load it starts.
  */
-export function pageWebView(page: Page): PageWebView {
+export async function pageWebView(page: Page): Promise<PageWebView> {
   const controller = createWebViewController();
   const arrivals: string[] = [];
   const requests: string[] = [];
@@ -41,17 +57,62 @@ export function pageWebView(page: Page): PageWebView {
 
   controller.onUrlChanged((url) => arrivals.push(url));
 
-  // Playwright raises `request` for each hop of a redirected navigation, and `framenavigated`
-  // once per committed navigation, pushState and replaceState included; iframes raise both too,
-  // for their own frames.
-  page.on('request', (request) => {
-    if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-    requests.push(request.url());
-    controller.reportRequest(request.url());
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  await cdp.send('Network.enable');
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const mainFrame = frameTree.frame.id;
+
+  // The reports keep the order of the events, though finding out canGoForward takes a round trip.
+  let reports = Promise.resolve();
+  const inOrder = (report: () => Promise<void> | void) => {
+    // Once the page has closed, the protocol answers no more; nothing is left to report then.
+    reports = reports.then(report).catch(() => undefined);
+  };
+  const canGoForward = async () => {
+    const history = await cdp.send('Page.getNavigationHistory');
+    return history.currentIndex < history.entries.length - 1;
+  };
+
+  const requestedByPage = new Set<string>();
+  const pageLoaders = new Set<string>();
+  cdp.on('Page.frameRequestedNavigation', (event: FrameEvent) => {
+    if (event.frameId === mainFrame) requestedByPage.add(event.url);
   });
-  page.on('framenavigated', (frame) => {
-    if (frame !== page.mainFrame()) return;
-    controller.reportUrl(frame.url(), 'history-update');
+  cdp.on('Page.frameStartedNavigating', (event: StartedNavigation) => {
+    if (event.frameId !== mainFrame || !requestedByPage.delete(event.url)) return;
+    if (event.navigationType === 'differentDocument' || event.navigationType === 'reload') {
+      pageLoaders.add(event.loaderId);
+    }
+  });
+  cdp.on('Network.requestWillBeSent', (event: DocumentRequest) => {
+    if (event.type !== 'Document' || event.frameId !== mainFrame) return;
+    const { url, method } = event.request;
+    // The protocol's domains do not keep one order between them: a navigation the page asked
+    // for is known by its loader, or else by its URL.
+    if (event.redirectResponse === undefined && requestedByPage.delete(url)) {
+      pageLoaders.add(event.loaderId);
+    }
+    const offered =
+      method === 'GET' && (pageLoaders.has(event.loaderId) || event.redirectResponse !== undefined);
+    if (!offered) return;
+    inOrder(() => {
+      requests.push(url);
+      controller.reportRequest(url);
+    });
+  });
+  const historyUpdate = (url: string, loading: boolean) =>
+    inOrder(async () => {
+      controller.reportHistoryUpdate(url, { loading, canGoForward: await canGoForward() });
+    });
+  cdp.on(
+    'Page.frameNavigated',
+    (event: { frame: { id: string; parentId?: string; url: string } }) => {
+      if (event.frame.id === mainFrame) historyUpdate(event.frame.url, true);
+    },
+  );
+  cdp.on('Page.navigatedWithinDocument', (event: FrameEvent) => {
+    if (event.frameId === mainFrame) historyUpdate(event.url, false);
   });
 
   controller.attach((url) => {

@@ -69,6 +69,10 @@ suite('site contract in Chromium', () => {
         '--disable-component-update',
         '--disable-sync',
         '--disable-gpu',
+        // Same-site documents stay in their renderer, as in the Android web view: the web view
+        // double's DevTools session can miss the page events of a document that commits in a
+        // new one.
+        '--disable-features=ProactivelySwapBrowsingInstance,RenderDocument',
         // Chromium's sandbox refuses to run as root. Playwright adds this flag by default too.
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ],
@@ -90,7 +94,7 @@ suite('site contract in Chromium', () => {
     context = await browser.newContext({ viewport: { width: 390, height: 780 } });
     context.setDefaultTimeout(waitMs);
     page = await context.newPage();
-    site = pageWebView(page);
+    site = await pageWebView(page);
     startUrlWatcher(site.controller);
   });
 
@@ -244,11 +248,35 @@ suite('site contract in Chromium', () => {
 
       // The hop never arrives: only the requests show it.
       expect(site.arrivals).toEqual([home, strangers]);
-      expect(site.requests).toEqual([home, `${thirdParty()}/third-party/go`, strangers]);
+      expect(site.requests).toEqual([`${thirdParty()}/third-party/go`, strangers]);
       expect(scan).not.toHaveBeenCalled();
       expect(standIn.state.pairingRequests).toEqual([]);
       expect(site.navigations).toEqual([]);
       expect(await page.locator('#trigger-user-id').textContent()).toBe(thirdPartyUserId);
+    });
+
+    it("whose redirect left a stranger's trigger in the history starts no scan when a site page's own history.back() lands on it", async () => {
+      scan.mockResolvedValue('SPOT-1001');
+      const strangers = `${origin}/spots/newspot?velomerUserId=${thirdPartyUserId}`;
+      await page.goto(home);
+      await followLink(`${thirdParty()}/third-party/go`);
+      await page.waitForURL(strangers, { waitUntil: 'load' });
+      // The user follows the site's link home, and the site's script walks back.
+      await page.click('#home-link');
+      await page.waitForURL(home, { waitUntil: 'load' });
+      await page.evaluate(() => history.back());
+      await page.waitForURL(strangers, { waitUntil: 'load' });
+      await waitUntil(
+        () => site.arrivals.length === 4,
+        () => `four arrivals; saw ${seen()}`,
+        waitMs,
+      );
+      await pause(quietMs);
+
+      expect(site.arrivals).toEqual([home, strangers, home, strangers]);
+      expect(scan).not.toHaveBeenCalled();
+      expect(standIn.state.pairingRequests).toEqual([]);
+      expect(site.navigations).toEqual([]);
     });
 
     it.each([

@@ -8,11 +8,16 @@ const earlierBlock = new RegExp(`\\n {4}${tag}\\n.*\\n.*\\n {4}\\}`);
  * Adds to MainActivity.kt, right after `super.onCreate(null)`, the few lines that paint the navigation
  * bar in `color` on Android 9 and older.
  *
- * Edge-to-edge set-up (React Native's `Window.enableEdgeToEdge` in WindowUtil.kt, run from
- * `super.onCreate` by Expo's EdgeToEdgePackage) makes the navigation bar a 90 % white scrim on
- * Android 8 and 9, and a dark translucent one before that, over the brand blue the app paints
- * behind the bars. Those versions honour a bar colour, so it is set once the set-up has run.
- * From Android 10 the bar is transparent, and the blue behind it shows by itself.
+ * Edge-to-edge set-up runs inside `super.onCreate`: Expo's EdgeToEdgePackage calls React Native's
+ * `updateEdgeToEdgeFeatureFlag`, which runs `Window.enableEdgeToEdge` when the app is built with
+ * `edgeToEdgeEnabled=true`, the template's setting (EdgeToEdgePackage.kt:13-30 in expo-modules-core;
+ * WindowUtil.kt:45-69 in react-native). Before Android 10 that makes the navigation bar a 90 % white
+ * scrim (Android 8 and 9 in light mode) or a dark translucent one over the brand blue the app paints
+ * behind the bars (WindowUtil.kt:191-198). expo-navigation-bar, with contrast off, makes it
+ * transparent on Android 8 and 9 only, and only if it runs after React Native's set-up
+ * (NavigationBarReactActivityLifecycleListener.kt:23-34, 48-50). Those versions honour a bar
+ * colour, so it is set once the set-up has run. From Android 10 the bar is transparent
+ * (WindowUtil.kt:172-173), and the blue behind it shows by itself.
  *
  * Running it again replaces its earlier lines instead of adding more.
  */

@@ -136,6 +136,22 @@ check(
   ),
 );
 
+// No stored HTTP answers (plugins/no-http-cache.ts): the clients are set before React Native starts.
+const mainApplication = read('android/app/src/main/java/com/velomers/app/MainApplication.kt');
+check(
+  'android HTTP client has no cache, set before React Native loads',
+  /super\.onCreate\(\)\n.*\n\s*com\.facebook\.react\.modules\.network\.OkHttpClientProvider\.setOkHttpClientFactory \{\n\s*com\.facebook\.react\.modules\.network\.OkHttpClientProvider\.createClientBuilder\(\)\.build\(\)\n\s*\}[\s\S]*loadReactNative\(this\)/.test(
+    mainApplication,
+  ),
+);
+const appDelegate = read('ios/Velomers/AppDelegate.swift');
+check(
+  'ios expo/fetch session is ephemeral without a URL cache, set before React Native starts',
+  /ExpoFetchCustomExtension\.setCustomURLSessionConfigurationProvider \{\n\s*let configuration = URLSessionConfiguration\.ephemeral\n\s*configuration\.urlCache = nil\n\s*return configuration\n\s*\}[\s\S]*factory\.startReactNative\(/.test(
+    appDelegate,
+  ),
+);
+
 const plist = read('ios/Velomers/Info.plist');
 const orientations =
   /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ??

@@ -5,10 +5,14 @@
 // react-native-webview 13.16.1 in node_modules/react-native-webview:
 //   A  = android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java
 //   AV = android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java
-//   AM = android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt
 //   AE = android/src/main/java/com/reactnativecommunity/webview/events/TopShouldStartLoadWithRequestEvent.kt
+//   AM = android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt
 //   I  = apple/RNCWebViewImpl.m
-// and, for the answers to navigation requests, ./native-module.ts.
+// and, for the answers to navigation requests, ./native-module.ts. What Chromium's Android web
+// view itself does is from its public source (android_webview, content), named by function:
+//   offered = AwContentBrowserClient::ShouldOverrideUrlLoading: only GET navigations, not
+//     started by the app (loadUrl, reload) nor history traversals (PAGE_TRANSITION_FORWARD_BACK)
+//     unless they are a redirect hop, and of inner frames none to http(s) or about:.
 // Commands from JS are queued, as they are on the phone (they run on the UI thread later); a test
 // runs them with `runCommands()`.
 import { act } from '@testing-library/react-native';
@@ -69,6 +73,12 @@ export type LoadOptions = {
   failWith?: number;
   /** iOS: the WKNavigationType name the request reports. */
   navigationType?: string;
+  /** The request's method; a POST is a form the page submits. */
+  method?: 'GET' | 'POST';
+  /** The status of every redirect: 307 and 308 keep a POST a POST, the others make it a GET. */
+  redirectStatus?: number;
+  /** iOS: the load stays provisional (it never commits), until another load cancels it. */
+  commit?: boolean;
 };
 
 /** One native web view, as its native code behaves on the platform the test runs for. */
@@ -85,11 +95,14 @@ export class NativeWebView {
    */
   failLoadsWith: number | undefined;
   private readonly queued: (() => void)[] = [];
+  private readonly queuedNames: string[] = [];
   private entries: Entry[] = [];
   private index = -1;
   private documents = 0;
   private progress = 100;
   private lastLoadFailed = false;
+  private framesLoading = false;
+  private provisionalUrl: string | undefined;
   private pendingShimNotes: string[] = [];
   private static nextLock = 1;
 
@@ -119,11 +132,16 @@ export class NativeWebView {
    */
   load(url: string, options: LoadOptions = {}): void {
     const { byPage = true, redirects = [], replace = false, finish = true } = options;
+    // A load cancels a provisional one (-999, not reported: I:1489-1495).
+    this.provisionalUrl = undefined;
     const hops = [url, ...redirects];
-    for (const hop of hops) {
+    let method = options.method ?? 'GET';
+    for (const [i, hop] of hops.entries()) {
+      if (i > 0 && options.redirectStatus !== 307 && options.redirectStatus !== 308) method = 'GET';
       if (Platform.OS === 'ios') {
         if (!this.requestIos(hop, { navigationType: options.navigationType })) return;
-      } else if (byPage && !this.requestAndroid(hop)) {
+      } else if (method === 'GET' && (byPage || i > 0) && !this.requestAndroid(hop)) {
+        // offered: a POST is never offered, the app's own load only for its redirect hops.
         return;
       }
     }
@@ -133,8 +151,66 @@ export class NativeWebView {
       this.failLoad(final, failWith, replace);
       return;
     }
+    if (Platform.OS === 'ios' && options.commit === false) {
+      // Until it commits, the web view's URL is the one being requested (WKWebView.URL).
+      this.provisionalUrl = final;
+      return;
+    }
     this.commit(final, replace);
     if (finish) this.finishLoad();
+  }
+
+  /**
+   * A form the page submits with POST to `url`. Android offers no POST, nor a redirect hop that
+   * stays one (307, 308); a 303's GET is offered as a redirect (offered). iOS offers each as a
+   * navigation action of type formsubmit (I:1329-1403).
+   */
+  submitForm(url: string, options: { redirects?: string[]; redirectStatus?: number } = {}): void {
+    this.load(url, { ...options, method: 'POST', navigationType: 'formsubmit' });
+  }
+
+  /**
+   * A link whose answer is a download, which loads no document. Android: offered like any
+   * link, then handed to the library's DownloadListener (AM:94-135), which tells JS nothing.
+   * iOS: with onFileDownload set, the answer is cancelled and named (I:1551-1561); without it,
+   * the load is interrupted with WebKit's 102, which is not reported (I:1497-1503).
+   */
+  download(url: string): void {
+    if (Platform.OS !== 'ios') {
+      this.requestAndroid(url);
+      return;
+    }
+    if (!this.requestIos(url, {})) return;
+    if (this.props.onFileDownload !== undefined) {
+      this.emit('onFileDownload', { ...this.iosEvent(), downloadUrl: url });
+    }
+  }
+
+  /**
+   * iOS: a popup (target=_blank, window.open) from the page or any of its frames. Its navigation
+   * action has no target frame (I:1349); once allowed, the library loads it into the main frame
+   * (createWebViewWithConfiguration, I:390-402), a navigation action of its own.
+   */
+  openWindow(url: string): void {
+    if (Platform.OS !== 'ios') return;
+    if (!this.requestIos(url, { hasTargetFrame: false })) return;
+    this.load(url, { navigationType: 'other' });
+  }
+
+  /**
+   * iOS: a script of the page posts to the history shim's handler itself. The note carries the
+   * web view's URL of the moment (I:776-783), during a provisional load the one requested.
+   */
+  postHistoryNote(navigationType = 'other'): void {
+    this.emit('onLoadingFinish', { ...this.iosEvent(), navigationType });
+  }
+
+  /**
+   * Android: an inner frame starts or ends a load. The progress behind `loading` (A:320) stays
+   * below 100 while any frame of the page loads.
+   */
+  frameLoading(loading: boolean): void {
+    this.framesLoading = loading;
   }
 
   /** history.pushState: a new entry in the same document. */
@@ -186,28 +262,34 @@ export class NativeWebView {
     else if (!isHttp(url)) this.requestAndroid(url);
   }
 
-  /** A traversal one entry back (Android's goBack, or the page's history.back()). */
-  back(): void {
-    if (this.index <= 0) return;
+  /**
+   * A traversal `steps` entries back (Android's goBack, or the page's history.back()). Android
+   * offers no request for it (offered); iOS makes it a navigation action of type backforward
+   * (I:1329-1403), or a popstate note within one document (I:1857-1859).
+   */
+  back(steps = 1): void {
+    if (this.index - steps < 0) return;
     const left = this.entries[this.index]!;
-    const target = this.entries[this.index - 1]!;
+    const target = this.entries[this.index - steps]!;
     const newDocument = target.document !== left.document;
     if (Platform.OS === 'ios') {
       if (newDocument) {
         if (!this.requestIos(target.url, { navigationType: 'backforward' })) return;
-        this.index -= 1;
+        this.index -= steps;
         this.finishLoad();
       } else {
-        this.index -= 1;
+        this.index -= steps;
         this.pendingShimNotes.push('backforward');
         this.flushHistoryShim();
       }
       return;
     }
-    // Android: no shouldOverrideUrlLoading for a traversal; the history update, then the end of
-    // the load if it is another document.
-    this.index -= 1;
-    if (newDocument) this.progress = 10;
+    // Android: the history update, then the end of the load if it is another document.
+    this.index -= steps;
+    if (newDocument) {
+      this.progress = 10;
+      this.lastLoadFailed = false;
+    }
     this.emitAndroidStart(target.url);
     if (newDocument) this.finishLoad();
   }
@@ -239,9 +321,28 @@ export class NativeWebView {
     this.finishLoad();
   }
 
-  /** Runs the commands JS has sent, in order, as the UI thread would. */
+  /**
+   * Runs the commands JS has sent, in order, as the UI thread would. goBack commands that came
+   * one after another go back as many entries in one traversal: each counts from the entry the
+   * one before is still on its way to (NavigationControllerImpl::GetIndexForOffset counts from
+   * GetCurrentEntryIndex, the pending entry's index while there is one), and the traversal it
+   * replaces never commits.
+   */
   runCommands(): void {
-    while (this.queued.length > 0) this.queued.shift()!();
+    while (this.queued.length > 0) {
+      let backs = 0;
+      while (this.queuedNames[0] === 'goBack') {
+        this.queued.shift();
+        this.queuedNames.shift();
+        backs += 1;
+      }
+      if (backs > 0) {
+        if (this.mounted) this.back(Math.min(backs, this.index));
+        continue;
+      }
+      this.queuedNames.shift();
+      this.queued.shift()!();
+    }
   }
 
   // ---- commands and props from JS ------------------------------------------------------------
@@ -249,6 +350,7 @@ export class NativeWebView {
   /** Records a command and queues its effect. */
   command(name: string, args: unknown[]): void {
     this.commands.push({ name, args });
+    this.queuedNames.push(name);
     this.queued.push(() => {
       if (!this.mounted) return;
       switch (name) {
@@ -271,6 +373,7 @@ export class NativeWebView {
   /** A new `source` prop. Both platforms skip a URL equal to the current one (AM:381-405, I:794-878). */
   sourceChanged(uri: string | undefined): void {
     if (uri === undefined) return;
+    this.queuedNames.push('source');
     this.queued.push(() => {
       if (!this.mounted || uri === this.url) return;
       this.load(uri, { byPage: false });
@@ -298,7 +401,7 @@ export class NativeWebView {
     return {
       target: 1,
       url,
-      loading: !this.lastLoadFailed && this.progress !== 100,
+      loading: !this.lastLoadFailed && (this.progress !== 100 || this.framesLoading),
       title: '',
       canGoBack: this.index > 0,
       canGoForward: this.index < this.entries.length - 1,
@@ -306,7 +409,7 @@ export class NativeWebView {
   }
 
   // baseEvent, I:1132-1142: the web view's URL at the time the event is made.
-  private iosEvent(url = this.url): Record<string, unknown> {
+  private iosEvent(url = this.provisionalUrl ?? this.url): Record<string, unknown> {
     return {
       url: url ?? '',
       title: '',
@@ -344,8 +447,9 @@ export class NativeWebView {
     url: string,
     {
       isTopFrame = true,
+      hasTargetFrame = true,
       navigationType = 'other',
-    }: { isTopFrame?: boolean; navigationType?: string },
+    }: { isTopFrame?: boolean; hasTargetFrame?: boolean; navigationType?: string },
   ): boolean {
     const lockIdentifier = NativeWebView.nextLock++;
     this.emit('onShouldStartLoadWithRequest', {
@@ -354,7 +458,7 @@ export class NativeWebView {
       url,
       navigationType,
       isTopFrame,
-      hasTargetFrame: true,
+      hasTargetFrame,
       lockIdentifier,
     });
     const allowed = decisions().get(lockIdentifier) === true;
@@ -366,6 +470,15 @@ export class NativeWebView {
     return allowed;
   }
 
+  private commit(url: string, replace: boolean) {
+    this.provisionalUrl = undefined;
+    this.addEntry(url, replace);
+    // onPageStarted clears the failure flag (A:84-91); the commit is a history update (A:73-82).
+    this.progress = 10;
+    this.lastLoadFailed = false;
+    if (Platform.OS !== 'ios') this.emitAndroidStart(url);
+  }
+
   private addEntry(url: string, replace: boolean) {
     const entry = { url, document: (this.documents += 1) };
     if (replace && this.index >= 0) {
@@ -375,14 +488,6 @@ export class NativeWebView {
       this.entries.push(entry);
       this.index += 1;
     }
-  }
-
-  private commit(url: string, replace: boolean) {
-    this.addEntry(url, replace);
-    // onPageStarted clears the failure flag (A:84-91); the commit is a history update (A:73-82).
-    this.progress = 10;
-    this.lastLoadFailed = false;
-    if (Platform.OS !== 'ios') this.emitAndroidStart(url);
   }
 
   private finishLoad() {
@@ -407,10 +512,13 @@ export class NativeWebView {
       });
       return;
     }
-    // Chromium posts onReceivedError when the network error happens, before anything commits: the
-    // library sends the finish and then the error (A:237-257). The error page commits afterwards at
-    // the failing URL, a history update whose `loading` is false because the load failed (A:73-82,
-    // A:320), and its onPageFinished sends nothing (A:64).
+    // Chromium posts onReceivedError when the network error comes, before the error page commits
+    // (AwContentsClientBridge.onReceivedError, posted from the URL loader's completion in
+    // aw_proxying_url_loader_factory.cc). The library then sends the finish and the error
+    // (A:237-257), with loading false (A:320). The error page commits afterwards, a history
+    // update at the failing URL (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame,
+    // which posts no onPageStarted for an error page), still with loading false; its
+    // onPageFinished sends nothing (A:64).
     this.lastLoadFailed = true;
     this.progress = 100;
     this.emit('onLoadingFinish', this.androidEvent(url));

@@ -1,8 +1,10 @@
 import { act, waitFor } from '@testing-library/react-native';
-import * as expoFetch from 'expo/fetch';
 import type { ServerResponse } from 'node:http';
+import * as zlib from 'node:zlib';
 import { BackHandler } from 'react-native';
 
+import { fetchDevice, NativeRequest, NativeResponse } from '../../__mocks__/expo-fetch-native';
+import { appStateDevice } from '../../__mocks__/react-native-app-state-native';
 import * as settings from '../config/settings';
 import { debugLog } from '../platform/log';
 import { scanCode } from '../platform/scanner';
@@ -11,6 +13,7 @@ import {
   json,
   redirect,
   send,
+  sendRaw,
   startLocalServer,
   type LocalServer,
   type RecordedRequest,
@@ -273,9 +276,14 @@ describe('pairing run: what the service answers', () => {
       { navigated: [cutErrorPage(9000)] },
     ],
     [
-      'a 1 MB message, cut to fit 8 KiB',
+      'a 60,000-character message, cut to fit 8 KiB',
+      (res) => json(res, 404, { error: 'x'.repeat(60_000) }),
+      { navigated: [cutErrorPage(60_000)] },
+    ],
+    [
+      'a 1 MB message, over the 64 KiB a failure may take',
       (res) => json(res, 404, { error: 'x'.repeat(MB) }),
-      { navigated: [cutErrorPage(MB)] },
+      { exception: 'status 404: answer too large' },
     ],
     [
       'a 5 MB 404 with its length declared',
@@ -341,6 +349,187 @@ describe('pairing run: what the service answers', () => {
     });
     expect(server.requests[0]!.headers['content-length'] ?? '0').toBe('0');
     for (const line of result.logged) expect(line).not.toContain(secret);
+  });
+});
+
+describe('pairing run: answers as the phone’s HTTP stack delivers them', () => {
+  const gzip = (text: string) => zlib.gzipSync(Buffer.from(text, 'utf8'));
+  const brotli = (text: string) => zlib.brotliCompressSync(Buffer.from(text, 'utf8'));
+  const jsonType = 'Content-Type: application/json; charset=utf-8';
+  const taken = JSON.stringify({ error: 'Spot taken' });
+
+  /** A raw answer: status line, extra header lines, and a body with its exact Content-Length. */
+  const raw =
+    (status: string, lines: string[], body: string | Uint8Array = '', cut = 0): Answer =>
+    (res) => {
+      const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+      sendRaw(res, [`HTTP/1.1 ${status}`, ...lines, `Content-Length: ${length}`], body, { cut });
+    };
+
+  /** Answers the nth request (from 0) with `answers[n]`, and every later one with the last. */
+  const inTurn =
+    (...answers: Answer[]): Answer =>
+    (res, recorded) =>
+      answers[Math.min(server.requests.indexOf(recorded), answers.length - 1)]!(res, recorded);
+
+  const header20KiB = `X-Padding: ${'p'.repeat(20 * 1024)}`;
+  const bomb = zlib.gzipSync(Buffer.alloc(1024 * 1024, 0x20));
+
+  type Expected = ({ navigated: string[] } | { exception: string }) & {
+    /** Requests the service gets; 1 unless given. */
+    requests?: number;
+    /** The JS thread is busy until the whole body is in, so the first read comes after it. */
+    busy?: boolean;
+  };
+
+  it.each<[string, Answer, Expected]>([
+    [
+      'a gzip JSON error, decoded by the transport',
+      raw('404 Not Found', [jsonType, 'Content-Encoding: gzip'], gzip(taken)),
+      { navigated: [errorPage('Spot%20taken')] },
+    ],
+    [
+      'a br JSON error, decoded by the transport',
+      raw('409 Conflict', [jsonType, 'Content-Encoding: br'], brotli(taken)),
+      { navigated: [errorPage('Spot%20taken')] },
+    ],
+    [
+      'a 1 KB gzip that decodes to 1 MiB, over the limit counted in decoded bytes',
+      raw('404 Not Found', [jsonType, 'Content-Encoding: gzip'], bomb),
+      { exception: 'status 404: answer too large' },
+    ],
+    [
+      'a gzip error that does not decode',
+      raw('404 Not Found', [jsonType, 'Content-Encoding: gzip'], 'not gzip at all'),
+      { exception: 'status 404: body could not be read' },
+    ],
+    [
+      'a 200 with a header name holding a space',
+      raw('200 OK', ['Set Cookie: x=1'], 'paired'),
+      { navigated: [home] },
+    ],
+    [
+      'a 200 with a header line without a colon',
+      raw('200 OK', ['garbage line'], 'paired'),
+      { navigated: [home] },
+    ],
+    [
+      'a 200 with a control byte in a header value, and a gzip body that does not decode',
+      raw('200 OK', ['X-Note: a\x01b', 'Content-Encoding: gzip'], 'not gzip'),
+      { navigated: [home] },
+    ],
+    [
+      'a 200 with its Content-Length sent twice',
+      raw('200 OK', ['Content-Length: 6'], 'paired'),
+      { navigated: [home] },
+    ],
+    [
+      'a 404 whose header name holds a space',
+      raw('404 Not Found', [jsonType, 'Bad Name: x'], taken),
+      { exception: 'status 404: headers could not be read' },
+    ],
+    [
+      'a redirect whose header name holds a space',
+      raw('302 Found', ['Location: /app/PairWithSpot?again=1', 'Bad Name: x']),
+      { exception: 'status 302: headers could not be read' },
+    ],
+    ['a 200 with 20 KiB of headers', raw('200 OK', [header20KiB]), { navigated: [home] }],
+    [
+      'a 404 with 20 KiB of headers',
+      raw('404 Not Found', [jsonType, header20KiB], taken),
+      { navigated: [errorPage('Spot%20taken')] },
+    ],
+    [
+      'a 404 whose body is cut before the first read',
+      raw('404 Not Found', [jsonType], taken, 4),
+      { exception: 'status 404: answer body cut short', busy: true },
+    ],
+    [
+      'a gzip 404 whose body is cut before the first read',
+      raw('404 Not Found', [jsonType, 'Content-Encoding: gzip'], gzip(taken), 16),
+      { exception: 'status 404: body is not valid JSON', busy: true },
+    ],
+    [
+      'a gzip 404 cut in its 8-byte trailer, after the whole message was decoded',
+      raw('404 Not Found', [jsonType, 'Content-Encoding: gzip'], gzip(taken), 8),
+      { navigated: [errorPage('Spot%20taken')], busy: true },
+    ],
+    [
+      'a 200 whose body is cut before the first read',
+      raw('200 OK', [jsonType], taken, 4),
+      { navigated: [home], busy: true },
+    ],
+    [
+      'a 408 that the transport sends again, then a 200',
+      inTurn(raw('408 Request Timeout', []), raw('200 OK', [])),
+      { navigated: [home], requests: 2 },
+    ],
+    [
+      'a 408 twice: the second is the answer',
+      inTurn(raw('408 Request Timeout', [jsonType], taken)),
+      { navigated: [errorPage('Spot%20taken')], requests: 2 },
+    ],
+    [
+      'a 408 asking to wait with Retry-After: 5, not sent again',
+      raw('408 Request Timeout', [jsonType, 'Retry-After: 5'], taken),
+      { navigated: [errorPage('Spot%20taken')] },
+    ],
+    [
+      'a 503 with Retry-After: 0, sent again, then a 200',
+      inTurn(raw('503 Service Unavailable', ['Retry-After: 0']), raw('200 OK', [])),
+      { navigated: [home], requests: 2 },
+    ],
+    [
+      'a 503 without Retry-After, not sent again',
+      raw('503 Service Unavailable', [jsonType], taken),
+      { navigated: [errorPage('Spot%20taken')] },
+    ],
+  ])('%s', async (_case, serverAnswer, expected) => {
+    fetchDevice.jsThreadBusy = expected.busy === true;
+    answer = serverAnswer;
+    const { arrive, navigate } = fakeWebView();
+    arrive(home, trigger);
+    const result = await outcome(navigate);
+
+    if ('navigated' in expected) {
+      expect(result).toEqual({ navigated: expected.navigated, logged: [] });
+    } else {
+      expect(result).toEqual({ navigated: [], logged: [`exception=${expected.exception}`] });
+    }
+    expect(server.requests.map((r) => r.url)).toEqual(
+      Array(expected.requests ?? 1).fill(
+        '/app/PairWithSpot?secretId=SPOT-1001&velomerUserId=user-7',
+      ),
+    );
+  });
+
+  it.each<[string, Answer, string]>([
+    [
+      'a 200 with max-age and an ETag',
+      (res) => send(res, 200, 'paired', { 'cache-control': 'max-age=3600', etag: '"v1"' }),
+      home,
+    ],
+    [
+      'a 404 with max-age and an ETag',
+      (res) => json(res, 404, { error: 'Spot taken' }, 'application/json; charset=utf-8'),
+      errorPage('Spot%20taken'),
+    ],
+  ])('%s, asked for twice, is asked of the service twice', async (_case, serverAnswer, page) => {
+    answer = (res, recorded) => {
+      res.setHeader('cache-control', 'public, max-age=3600');
+      res.setHeader('etag', '"v1"');
+      serverAnswer(res, recorded);
+    };
+    const { arrive, navigate } = fakeWebView();
+    arrive(home, trigger);
+    await waitFor(() => expect(navigate).toHaveBeenCalledTimes(1));
+    arrive(home, trigger);
+    await waitFor(() => expect(navigate).toHaveBeenCalledTimes(2));
+
+    expect(navigate.mock.calls).toEqual([[page], [page]]);
+    expect(server.requests).toHaveLength(2);
+    // Nothing stored: the second request is not a conditional one either.
+    expect(server.requests[1]!.headers['if-none-match']).toBeUndefined();
   });
 });
 
@@ -429,6 +618,46 @@ describe('pairing run: the way to the trigger, as the Android web view reports i
       'a trigger URL longer than any page of the site',
       (w) => w.pushState(`${trigger}${'x'.repeat(64 * 1024)}`),
     ],
+    [
+      "a stranger's trigger left in the history, a site link from it, and the site's own history.back()",
+      (w) => {
+        w.load(`${thirdParty}go`, { redirects: [strangersTrigger] });
+        w.load(home);
+        w.back();
+      },
+    ],
+    [
+      'a site form that POSTs to a third party, which answers 307 to the trigger: nothing offered',
+      (w) =>
+        w.submitForm(`${thirdParty}form`, { redirects: [strangersTrigger], redirectStatus: 307 }),
+    ],
+    [
+      "a third-party redirect to the trigger whose load fails, in Chromium's order",
+      (w) => w.load(`${thirdParty}go`, { redirects: [strangersTrigger], failWith: -2 }),
+    ],
+    [
+      "the app's own load again of a trigger link that failed offline, on return to the foreground",
+      (w) => {
+        w.failLoadsWith = -2;
+        w.load(trigger);
+        w.failLoadsWith = undefined;
+        act(() => {
+          appStateDevice.background();
+          appStateDevice.foreground();
+        });
+        w.runCommands();
+        // The host here may load any page again; the home page never loads a trigger page again.
+        expect(w.commands.map((c) => c.name)).toEqual(['reload']);
+        expect(w.url).toBe(trigger);
+      },
+    ],
+    [
+      'a link to the trigger right after a download from another host, which Android never reports as done',
+      (w) => {
+        w.download(`${thirdParty}file.pdf`);
+        w.load(trigger);
+      },
+    ],
   ])('%s starts no scan', async (_case, way) => {
     const { arrive, navigate, webView } = fakeWebView();
     arrive(home);
@@ -443,6 +672,25 @@ describe('pairing run: the way to the trigger, as the Android web view reports i
     ['a link, location.href or location.assign', (w) => w.load(trigger)],
     ['history.pushState', (w) => w.pushState(trigger)],
     ['a same-origin server redirect', (w) => w.load(`${home}pair`, { redirects: [trigger] })],
+    [
+      'a same-origin form POST answered 303 to the trigger',
+      (w) => w.submitForm(`${home}form`, { redirects: [trigger], redirectStatus: 303 }),
+    ],
+    [
+      'history.pushState, after a download from another host',
+      (w) => {
+        w.download(`${thirdParty}file.pdf`);
+        w.pushState(trigger);
+      },
+    ],
+    [
+      'a link, after a link to another host that failed and showed its error page, and Back',
+      (w) => {
+        w.load(`${thirdParty}offline`, { failWith: -2 });
+        w.back();
+        w.load(trigger);
+      },
+    ],
     [
       'a third-party iframe on the page that navigated before the user started',
       (w) => {
@@ -483,6 +731,14 @@ describe('pairing run: one scan per request of the user', () => {
       { finished: false },
       (w) => w.replaceState(trigger),
     ],
+    [
+      'a replaceState with its own URL while an ad frame on the page reloads',
+      { finished: true },
+      (w) => {
+        w.frameLoading(true);
+        w.replaceState(trigger);
+      },
+    ],
   ])('%s starts no second scan', async (_case, { finished }, again) => {
     scan.mockReturnValue(new Promise(() => {}));
     const { arrive, webView } = fakeWebView();
@@ -499,6 +755,23 @@ describe('pairing run: one scan per request of the user', () => {
     arrive(home, trigger, trigger);
     await idle();
     expect(scan).toHaveBeenCalledTimes(2);
+  });
+
+  it("scans for a pushState trigger after the app's own Back was pressed twice quickly", async () => {
+    const addListener = jest.spyOn(BackHandler, 'addEventListener');
+    const { arrive, navigate, webView } = fakeWebView();
+    arrive(home, `${home}spots`, `${home}spots/codes`);
+    const onBack = addListener.mock.calls[addListener.mock.calls.length - 1]![1];
+    act(() => {
+      onBack(backPressEvent());
+      onBack(backPressEvent());
+    });
+    webView().runCommands();
+    expect(webView().url).toBe(home);
+    webView().pushState(trigger);
+    expect(await outcome(navigate)).toEqual({ navigated: [home], logged: [] });
+    expect(scan).toHaveBeenCalledTimes(1);
+    addListener.mockRestore();
   });
 
   it("starts no scan when the app's Back walks onto a trigger page", async () => {
@@ -553,6 +826,11 @@ describe('pairing run: long URLs', () => {
       'load',
     ],
     ['a pushState to a 1 MB trigger URL on the site', `${trigger}${megabyte}`, 'pushState'],
+    [
+      'a link to a 60 KB trigger-like URL on another origin',
+      `${thirdParty}newspot?velomerUserId=${'x'.repeat(60 * 1024)}`,
+      'load',
+    ],
   ] as const)('takes %s through the web view in a few milliseconds', async (_case, url, step) => {
     const { arrive, webView } = fakeWebView();
     arrive(home);
@@ -565,7 +843,8 @@ describe('pairing run: long URLs', () => {
       took = performance.now() - started;
       await idle();
     });
-    expect(parsedLengths.filter((length) => length > 64 * 1024)).toEqual([]);
+    // Only the settings are parsed, never a URL the web view reports.
+    expect(parsedLengths.filter((length) => length > home.length)).toEqual([]);
     expect(took).toBeLessThan(250);
     expect(scan).not.toHaveBeenCalled();
   });
@@ -615,7 +894,7 @@ describe('pairing run: the scanned code', () => {
     const navigate = jest.fn();
     // The run itself rejects: the failure goes on to the app's handler for unhandled failures.
     const controller = { onUrlChanged: jest.fn(), navigate, currentUrl: () => trigger };
-    await expect(runPairing(trigger, home, controller)).rejects.toThrow('scan cancelled');
+    await expect(runPairing(trigger, true, controller)).rejects.toThrow('scan cancelled');
     expect(server.requests).toHaveLength(0);
     expect(navigate).not.toHaveBeenCalled();
     expect(logged).not.toHaveBeenCalled();
@@ -737,6 +1016,43 @@ describe('pairing run: the scanned code never reaches the log', () => {
   });
 });
 
+describe('pairing run: the log line is the same whatever the code', () => {
+  // Codes that are pieces of the fixed texts themselves: marking them in the line would show
+  // what the code was.
+  const codes = ['404', 'a', 'no answer', 'status', ':', ' ', 'Spot 1001/é-7731'];
+
+  it.each<[string, Answer, string]>([
+    [
+      'a 404 whose body is not JSON',
+      (res) => send(res, 404, 'not json', { 'content-type': 'text/plain' }),
+      'exception=status 404: body is not valid JSON',
+    ],
+    [
+      'a dropped connection',
+      (res) => res.socket?.destroy(),
+      'exception=no answer: the request failed',
+    ],
+    [
+      'a 404 too large',
+      (res) => json(res, 404, { error: 'x'.repeat(70_000) }),
+      'exception=status 404: answer too large',
+    ],
+  ])('%s', async (_case, serverAnswer, line) => {
+    answer = serverAnswer;
+    const lines: string[] = [];
+    for (const code of codes) {
+      logged.mockClear();
+      scan.mockResolvedValue(code);
+      const { arrive, navigate } = fakeWebView();
+      arrive(home, trigger);
+      const result = await outcome(navigate);
+      expect(result.navigated).toEqual([]);
+      lines.push(...result.logged);
+    }
+    expect(lines).toEqual(codes.map(() => line));
+  });
+});
+
 describe('pairing run: a service that does not finish in time', () => {
   beforeEach(() => {
     // Only the app's own deadline runs on fake time; sockets and polling stay real.
@@ -794,13 +1110,15 @@ describe('pairing run: a service that does not finish in time', () => {
       'a service that stops mid-body',
       () => {
         const connection = closeWatch();
-        // Let the real double through, noting when the head has reached the app.
-        const doubleFetch = expoFetch.fetch;
+        // Note when the head has reached the native side.
+        const onResponse = NativeResponse.prototype.onResponse;
         let headReceived = false;
-        jest.spyOn(expoFetch, 'fetch').mockImplementation(async (...args) => {
-          const response = await doubleFetch(...args);
+        jest.spyOn(NativeResponse.prototype, 'onResponse').mockImplementation(function (
+          this: NativeResponse,
+          ...args
+        ) {
           headReceived = true;
-          return response;
+          onResponse.apply(this, args);
         });
         return {
           answer: (res) => {
@@ -817,16 +1135,16 @@ describe('pairing run: a service that does not finish in time', () => {
     [
       'a transport that never settles',
       () => {
-        let signal: AbortSignal | undefined;
-        jest.spyOn(expoFetch, 'fetch').mockImplementation((_url, init) => {
-          signal = init?.signal ?? undefined;
-          return new Promise(() => {});
-        });
+        // The native request is sent, and then nothing ever comes back to JS.
+        const start = jest
+          .spyOn(NativeRequest.prototype, 'start')
+          .mockImplementation(() => new Promise(() => {}));
+        const cancel = jest.spyOn(NativeRequest.prototype, 'cancel');
         return {
           answer: () => {},
           line: 'no complete answer within 30 s',
-          stalled: () => signal !== undefined,
-          aborted: () => signal?.aborted === true,
+          stalled: () => start.mock.calls.length > 0,
+          aborted: () => cancel.mock.calls.length > 0,
         };
       },
     ],

@@ -8,10 +8,14 @@ import { encodeQueryComponent, noSpotFoundMessage } from './site-contract';
 export const pairingPath = '/app/PairWithSpot';
 
 /**
- * The most bytes of a failed pairing's answer body that are read. Its message is a line of text for
- * an error page; a longer body fails the request rather than fill the phone's memory.
+ * The most bytes of a failed pairing's answer body that are read, counted after the transport has
+ * decoded it (expo/fetch unpacks gzip, br and zstd answers natively). Its message is a line of text
+ * for an error page, and the error page URL keeps at most 8 KiB of it anyway; a longer body fails
+ * the request. 64 KiB keeps reading, decoding and parsing the answer and building its error page
+ * URL within one 16 ms frame on the phone's JS engine (bench/README.md). What the native side has
+ * received before the app's first read is not bounded by this: see `readAll` in platform/http.ts.
  */
-export const MAX_FAILURE_BODY_BYTES = 1024 * 1024;
+export const MAX_FAILURE_BODY_BYTES = 64 * 1024;
 
 /** The outcome of a pairing request that got an answer. */
 export type PairingOutcome = { paired: true } | { paired: false; message: string };
@@ -49,8 +53,9 @@ export function failureMessage(body: Uint8Array, contentType: string | null): st
 
 /**
  * Asks the pairing service to pair the spot with the code `secretId` with the user `userId`, in
- * one GET. Status 200 means paired; its body is never read, so neither its size nor a broken body
- * can turn success into failure. Any other status means not paired, with the message from the body
+ * one GET. Status 200 means paired; neither its headers nor its body are ever read, so nothing in
+ * them (a header expo/fetch cannot parse, a body of any size or encoding, one cut short) can turn
+ * success into failure. Any other status means not paired, with the message from the body
  * (read up to `MAX_FAILURE_BODY_BYTES`). Throws when there is no usable answer, always with a fixed
  * text that names what failed and the status.
  */
@@ -64,9 +69,13 @@ export async function requestPairing(
     maxBodyBytes: MAX_FAILURE_BODY_BYTES,
   });
   if (answer.status === 200) return { paired: true };
+  // Unreachable while only a 200 is left unread (readBody above).
+  if (answer.headers === null) throw new FixedTextError(`status ${answer.status}: answer not read`);
   try {
-    const body = answer.body ?? new Uint8Array(0);
-    return { paired: false, message: failureMessage(body, answer.headers.get('content-type')) };
+    return {
+      paired: false,
+      message: failureMessage(answer.body, answer.headers.get('content-type')),
+    };
   } catch (failure) {
     const what = failure instanceof FixedTextError ? failure.message : 'answer not understood';
     throw new FixedTextError(`status ${answer.status}: ${what}`);

@@ -3,14 +3,14 @@ import { debugLog } from '../platform/log';
 import { scanCode } from '../platform/scanner';
 import type { WebViewController } from '../platform/webview';
 import { requestPairing } from './pairing-request';
-import { failureLogText } from './redact';
+import { failureLogText } from './failure-log-text';
 import { errorPageUrl, isSitePage, isTriggerUrl, userIdFrom } from './site-contract';
 
 /**
- * One pairing run for one URL the web view arrived at, coming from `cameFrom` (see `cameFromOf`).
- * On a trigger URL that a page of the site led to: scan a code, send it with the user id to the
- * pairing service, and send the web view to the site home page (paired) or to the error page with
- * the service's message (not paired). When the answer comes while the web view shows a page of
+ * One pairing run for one URL the web view arrived at; `askedBySite` tells whether a page of the
+ * site asked for that arrival (see `TriggerProvenance`). On a trigger URL the site asked for: scan
+ * a code, send it with the user id to the pairing service, and send the web view to the site home
+ * page (paired) or to the error page with the service's message (not paired). When the answer comes while the web view shows a page of
  * another origin (the user went on to a payment or third-party page meanwhile), the run ends
  * there: navigating would throw away what the user is doing on that page.
  *
@@ -20,10 +20,10 @@ import { errorPageUrl, isSitePage, isTriggerUrl, userIdFrom } from './site-contr
  */
 export async function runPairing(
   url: string,
-  cameFrom: string | undefined,
+  askedBySite: boolean,
   controller: WebViewController,
 ): Promise<void> {
-  if (!isTriggerUrl(url, siteHomeUrl) || !isSitePage(cameFrom, siteHomeUrl)) return;
+  if (!askedBySite || !isTriggerUrl(url, siteHomeUrl)) return;
   // Without the key there is no user to pair with: end before the scanner opens.
   const userId = userIdFrom(url);
   if (userId === undefined) return;
@@ -36,6 +36,6 @@ export async function runPairing(
     if (shown !== undefined && !isSitePage(shown, siteHomeUrl)) return;
     controller.navigate(outcome.paired ? siteHomeUrl : errorPageUrl(siteHomeUrl, outcome.message));
   } catch (failure) {
-    debugLog(`exception=${failureLogText(failure, secretId)}`);
+    debugLog(`exception=${failureLogText(failure)}`);
   }
 }

@@ -1,7 +1,7 @@
 import {
-  cameFromOf,
   encodeQueryComponent,
   errorPageUrl,
+  isSitePage,
   isTriggerUrl,
   MAX_ERROR_PAGE_URL_LENGTH,
   maxSitePageUrlLength,
@@ -24,54 +24,41 @@ describe('originOf', () => {
   });
 });
 
-describe('originOf for long URLs', () => {
-  const padded = (length: number) => {
-    const start = 'https://site.test/newspot?';
-    return start + 'x'.repeat(length - start.length);
-  };
-
-  it.each([
-    [maxSitePageUrlLength, 'https://site.test'],
-    [maxSitePageUrlLength + 1, undefined],
-  ])('of %i characters -> %s', (length, origin) => {
-    expect(originOf(padded(length))).toBe(origin);
-  });
-});
-
-describe('cameFromOf', () => {
+describe('isSitePage', () => {
   const home = 'https://site.test/';
-  it.each<[string, string | undefined, string[], string | undefined]>([
-    ['no hops: the arrival before', home, [], home],
-    ['hops all on the site', home, [`${home}pair`, `${home}newspot`], home],
+  it.each<[string, string | undefined, boolean]>([
+    ['a page of the site', 'https://site.test/spots?x=1#y', true],
+    ['the site root', 'https://site.test/', true],
+    ['a look-alike host', 'https://site.test.evil.test/', false],
+    ['user info in front of the host', 'https://site.test@evil.test/', false],
+    ['plain http', 'http://site.test/', false],
     [
-      'the first hop off the site',
-      home,
-      [`${home}out`, 'https://a.test/go', 'https://b.test/go', `${home}newspot`],
-      'https://a.test/go',
+      'the default port written out, which the web view never reports',
+      'https://site.test:443/',
+      false,
     ],
-    ['a hop that is no http(s) URL', home, ['about:blank', `${home}newspot`], 'about:blank'],
-    ['nothing before', undefined, [`${home}newspot`], undefined],
-  ])('%s', (_case, previous, hops, expected) => {
-    expect(cameFromOf(previous, hops, home)).toBe(expected);
+    ['another scheme', 'javascript:https://site.test/', false],
+    ['nothing shown yet', undefined, false],
+    ['the longest page', `${home}${'x'.repeat(maxSitePageUrlLength - home.length)}`, true],
+    ['one character longer', `${home}${'x'.repeat(maxSitePageUrlLength - home.length + 1)}`, false],
+  ])('%s', (_case, url, expected) => {
+    expect(isSitePage(url, home)).toBe(expected);
   });
-});
 
-describe('cameFromOf with many long hops', () => {
-  it('tells long URLs of the site from the text alone, so a page cannot stall the app with them', async () => {
-    const home = 'https://site.test/';
-    const long = (i: number) => `${home}newspot?velomerUserId=${i}${'x'.repeat(60 * 1024)}`;
-    const hops = [...Array.from({ length: 31 }, (_, i) => long(i)), 'https://elsewhere.test/go'];
-    const parsed = await parsedUrlLengths(() =>
-      expect(cameFromOf(home, hops, home)).toBe('https://elsewhere.test/go'),
-    );
-    expect(parsed.filter((length) => length > 1024)).toEqual([]);
+  it('parses only the site home URL, never the URL it is asked about', async () => {
+    const long = `https://elsewhere.test/${'x'.repeat(60 * 1024)}`;
+    const parsed = await parsedUrlLengths(() => {
+      for (let i = 0; i < 100; i += 1)
+        expect(isSitePage(long, 'https://other-home.test/')).toBe(false);
+    });
+    expect(parsed).toEqual(['https://other-home.test/'.length]);
   });
 });
 
 describe('isTriggerUrl', () => {
   it.each([
     ['https://site.test/spots/newspot?velomerUserId=1', true],
-    ['https://site.test:443/newspot', true],
+    ['https://site.test/newspot', true],
     ['https://site.test/spots/NEWSPOT', false],
     ['https://site.test.evil.test/newspot', false],
     ['https://evil.test/?next=https://site.test/newspot', false],
@@ -119,9 +106,27 @@ describe('errorPageUrl', () => {
       `${'x'.repeat(room - 20)}😀😀`,
       `${'x'.repeat(room - 20)}${ellipsis}`,
     ],
+    [
+      'three-byte characters that just fit',
+      '€'.repeat(Math.floor(room / 9)),
+      '%E2%82%AC'.repeat(Math.floor(room / 9)),
+    ],
+    [
+      'reserved characters, one too many',
+      '*'.repeat(Math.floor(room / 3) + 1),
+      `${'%2A'.repeat(Math.floor((room - 9) / 3))}${ellipsis}`,
+    ],
   ])('with %s', (_case, message, encoded) => {
     const url = errorPageUrl(home, message);
     expect(url).toBe(`${prefix}${encoded}`);
     expect(url.length).toBeLessThanOrEqual(MAX_ERROR_PAGE_URL_LENGTH);
+  });
+
+  it('encodes no more of a long message than it keeps', () => {
+    const encode = jest.spyOn(globalThis, 'encodeURIComponent');
+    errorPageUrl(home, 'é'.repeat(1_000_000));
+    const encoded = encode.mock.calls.map(([text]) => String(text).length);
+    encode.mockRestore();
+    expect(Math.max(...encoded)).toBeLessThanOrEqual(room);
   });
 });

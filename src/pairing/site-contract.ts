@@ -1,3 +1,34 @@
+// The app's side of the contract with the site.
+//
+// A page of the site asks for a pairing by sending the web view to a trigger URL: a URL of the
+// site's own origin that holds "newspot" and ends with "velomerUserId=" and the user's id. The
+// app opens the scanner only when it has positive evidence that a page of the site asked for it
+// (see TriggerProvenance): a link, location.href, assign or replace, a same-origin redirect (a
+// GET's, or a 303 that answers a form POST), from a page of the site the web view showed; or
+// pushState or replaceState on such a page. Nothing else starts a pairing: Back or the site's own
+// history.back(), a popup (target=_blank, window.open), on Android a POST answered 307 or 308, any way
+// through another origin, the web view's error page, and a trigger page the site did not ask
+// for, whatever it does next.
+//
+// What the app still cannot tell, and what the site can do about it:
+// - A form of the site that POSTs to a third party, answered 303 to a trigger: Android hides the
+//   POST and offers the 303's GET like a request of the site's page. Post no form to another
+//   origin (Content-Security-Policy form-action 'self').
+// - A third-party frame on a site page that navigates the top frame: both platforms report it as
+//   the page's own navigation. Sandbox third-party frames without allow-top-navigation, and
+//   list the frames allowed at all (frame-src).
+// - A script of another origin that a site page includes runs as the site. Include none that is
+//   not trusted like the site's own (script-src).
+// - Android: a history traversal whose answer now redirects to a trigger. Its redirect is offered
+//   like a request of the page; the app takes it for a traversal while the history has entries
+//   ahead (every Back), not after a forward step onto the newest entry. Do not walk forward.
+// And what it gives up to stay on the safe side:
+// - Android: a pushState trigger while any frame of the page still loads (an ad frame) looks
+//   like a new document and starts nothing; iOS: so does one while a navigation is under way.
+//   Send the web view to the trigger with a link or location instead.
+// - Android: a link to a trigger right after a download from another host, before any other page
+//   has loaded, starts nothing: the library reports no download to the app.
+
 /** Marker whose presence in a URL makes it a pairing trigger. */
 export const triggerMarker = 'newspot';
 
@@ -12,17 +43,17 @@ export const noSpotFoundMessage = 'No spot found';
 
 /**
  * The longest URL taken for a page of the site. No real page of the site needs more; any page can
- * send the web view to a URL of megabytes, and the URL parser the phone uses takes seconds on one
- * (during which the app stops answering), so longer URLs are told apart by their length alone.
+ * send the web view to a URL of megabytes, and a user id cut from one would make a request no
+ * server takes.
  */
 export const maxSitePageUrlLength = 64 * 1024;
 
-// The last few URLs parsed, with their origins: each URL the web view reports is parsed once,
-// however often it is asked about (as a trigger, then as the page the next one came from).
-const parsedOrigins = new Map<string, string | undefined>();
-const parsedOriginsKept = 16;
-
-function parseOrigin(url: string): string | undefined {
+/**
+ * The origin (scheme, host and port) of an absolute http(s) URL, as the URL standard defines it
+ * (lower-case host, default port dropped); undefined for anything else. Only for the app's own
+ * settings: no URL the web view reports is parsed (see `isSitePage`).
+ */
+export function originOf(url: string): string | undefined {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -32,60 +63,37 @@ function parseOrigin(url: string): string | undefined {
   return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.origin : undefined;
 }
 
-/**
- * The origin (scheme, host and port) of an absolute http(s) URL, as the URL standard defines it
- * (lower-case host, default port dropped); undefined for anything else, and for a URL longer than
- * `maxSitePageUrlLength`, which is never parsed.
- */
-export function originOf(url: string): string | undefined {
-  if (url.length > maxSitePageUrlLength) return undefined;
-  if (parsedOrigins.has(url)) return parsedOrigins.get(url);
-  const origin = parseOrigin(url);
-  if (parsedOrigins.size >= parsedOriginsKept) {
-    parsedOrigins.delete(parsedOrigins.keys().next().value!);
+// The site home URL last asked about, and what every URL of its site starts with.
+let sitePrefixFor: { home: string; prefix: string | undefined } | undefined;
+
+function sitePrefix(siteHomeUrl: string): string | undefined {
+  if (sitePrefixFor?.home !== siteHomeUrl) {
+    const origin = originOf(siteHomeUrl);
+    sitePrefixFor = { home: siteHomeUrl, prefix: origin === undefined ? undefined : `${origin}/` };
   }
-  parsedOrigins.set(url, origin);
-  return origin;
+  return sitePrefixFor.prefix;
 }
 
 /**
- * Whether `url` is a page of the site: on the site home URL's origin.
+ * Whether `url`, as the web view reported it, is a page of the site: it starts with the site's
+ * origin and a "/", and is no longer than `maxSitePageUrlLength`.
  *
- * The web view reports URLs in their canonical form, so a URL of the site starts with the site's
- * origin and a "/", and is known for one without parsing. Only other URLs are parsed: a page can
- * send the web view through many long URLs before it arrives anywhere, and parsing each of them
- * would stall the app.
+ * The web view reports URLs in their canonical form (lower-case scheme and host, no default port,
+ * a path that starts with "/"), so every URL of the site's origin starts that way, and the text
+ * alone tells. No reported URL is parsed: a page can send the web view through many long URLs,
+ * and the phone's URL parser takes most of a second for one of a megabyte. A URL of the site in
+ * another form (with user info, say) is taken for none of the site's, which is the safe side.
  */
 export function isSitePage(url: string | undefined, siteHomeUrl: string): boolean {
-  if (url === undefined) return false;
-  const siteOrigin = originOf(siteHomeUrl);
-  if (siteOrigin === undefined) return false;
-  if (url.length <= maxSitePageUrlLength && url.startsWith(`${siteOrigin}/`)) return true;
-  return originOf(url) === siteOrigin;
+  if (url === undefined || url.length > maxSitePageUrlLength) return false;
+  const prefix = sitePrefix(siteHomeUrl);
+  return prefix !== undefined && url.startsWith(prefix);
 }
 
 /**
- * Where the web view came from on its way to an arrival: the first main-frame request since the
- * arrival before that was not on the site's origin, if any (a third-party page or redirect hop
- * on the way, even one that was never reported as an arrival), or else that arrival's URL.
- */
-export function cameFromOf(
-  previous: string | undefined,
-  hops: readonly string[],
-  siteHomeUrl: string,
-): string | undefined {
-  return hops.find((hop) => !isSitePage(hop, siteHomeUrl)) ?? previous;
-}
-
-/**
- * Whether the web view's arrival at `url` asks for a pairing: the URL holds the marker (a plain,
- * case-sensitive search) and is on the site's own origin. Any page the web view shows, a
- * third-party one included, can navigate to a URL with the marker, on its own origin or on the
- * site's; only the site may start a pairing, or a stranger's page could pair the user's spot with
- * someone else's account. So the page the web view came from, and every main-frame hop on the
- * way, must be the site's too (see `cameFromOf` and `runPairing`). Known limits of that rule: a
- * trigger reached straight from another origin (a sign-in bounce, say) does nothing, and a
- * navigation of the top frame by a third-party iframe on a site page counts as the site's.
+ * Whether the web view's arrival at `url` is a trigger: the URL holds the marker (a plain,
+ * case-sensitive search) and is a page of the site. Whether the site asked for it is another
+ * question, answered by `TriggerProvenance`.
  */
 export function isTriggerUrl(url: string, siteHomeUrl: string): boolean {
   return url.includes(triggerMarker) && isSitePage(url, siteHomeUrl);
@@ -133,13 +141,15 @@ const ellipsis = '…';
 
 /**
  * The site's error page URL showing `message`. A message too long for `MAX_ERROR_PAGE_URL_LENGTH`
- * is cut at a character boundary and ends with "…", so the user still sees its start.
+ * is cut at a character boundary and ends with "…", so the user still sees its start. Only the
+ * part that can fit is looked at and encoded, so a long message costs no more than a short one.
  */
 export function errorPageUrl(siteHomeUrl: string, message: string): string {
   const prefix = `${siteHomeUrl}${errorPageSuffix}`;
   const budget = MAX_ERROR_PAGE_URL_LENGTH - prefix.length;
-  const encoded = encodeQueryComponent(message);
-  if (encoded.length <= budget) return prefix + encoded;
+  if (fittingLength(message, budget) === message.length) {
+    return prefix + encodeQueryComponent(message);
+  }
   const kept = message.slice(0, fittingLength(message, budget - encodedEllipsisLength));
   return prefix + encodeQueryComponent(kept + ellipsis);
 }
@@ -148,7 +158,7 @@ const encodedEllipsisLength = encodeQueryComponent(ellipsis).length;
 
 /**
  * The number of code units at the start of `text`, ending at a code point boundary, whose query
- * component encoding fits in `budget` characters.
+ * component encoding fits in `budget` characters. It stops at the first one that does not fit.
  */
 function fittingLength(text: string, budget: number): number {
   let used = 0;

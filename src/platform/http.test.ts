@@ -68,7 +68,7 @@ describe('httpGet through the expo/fetch double', () => {
     const answer = await httpGet(`${server.origin}/bytes?${SECRET}`);
 
     expect(answer.status).toBe(200);
-    expect(answer.headers.get('x-tag')).toBe('a');
+    expect(answer.headers?.get('x-tag')).toBe('a');
     expect(answer.body).toBeInstanceOf(Uint8Array);
     expect(Buffer.from(answer.body!).equals(Buffer.from(allBytes))).toBe(true);
   });
@@ -88,8 +88,17 @@ describe('httpGet through the expo/fetch double', () => {
     expect(seen?.body.length).toBe(0);
     expect(seen?.headers['content-length'] ?? '0').toBe('0');
     expect(seen?.headers['transfer-encoding']).toBeUndefined();
-    // The double adds Host and Connection; anything else would have come from the app.
-    expect(Object.keys(seen?.headers ?? {}).sort()).toEqual(['connection', 'host']);
+    // What OkHttp and expo/fetch's compression interceptor add; anything else would be the app's.
+    expect(seen?.rawHeaders).toEqual([
+      'Accept-Encoding',
+      'zstd, br, gzip',
+      'Host',
+      server.origin.slice('http://'.length),
+      'Connection',
+      'Keep-Alive',
+      'User-Agent',
+      'okhttp/4.9.2',
+    ]);
   });
 
   it.each([

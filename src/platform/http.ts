@@ -1,10 +1,13 @@
 import { FixedTextError } from './fixed-text-error';
 
 /**
- * An HTTP answer: the final status and headers after redirects, and the body when it was read
- * (null when the caller chose to leave it unread).
+ * An HTTP answer: the final status after redirects, with its headers and body when they were read.
+ * Both are null when the caller chose to leave the answer unread: then nothing but the status was
+ * looked at.
  */
-export type HttpAnswer = { status: number; headers: Headers; body: Uint8Array | null };
+export type HttpAnswer =
+  | { status: number; headers: Headers; body: Uint8Array }
+  | { status: number; headers: null; body: null };
 
 /** The request options this module sends, and all a transport has to honour. */
 // No cookies: on Android expo/fetch shares the web view's cookie jar, and the pairing service is
@@ -16,7 +19,11 @@ export type FetchLikeInit = {
   signal: AbortSignal;
 };
 
-/** The part of a fetch response this module reads. */
+/**
+ * The part of a fetch response this module reads. Reading `headers` may throw: expo/fetch builds
+ * a `Headers` of the raw lines on every read (FetchResponse.ts:355-357), which throws on a name
+ * that OkHttp took leniently (`Headers.Builder.addLenient`), a space or a lone value included.
+ */
 export type FetchLikeResponse = {
   readonly status: number;
   readonly headers: Headers;
@@ -45,8 +52,9 @@ export const MAX_REDIRECTS = 5;
 /**
  * Time from the first request to the last body byte, redirects included. expo/fetch has no
  * time-out to offer: on Android it builds on React Native's OkHttp client, whose connect, read and
- * write time-outs are 0, never (OkHttpClientProvider.kt:52-54), and on iOS `arrayBuffer()` waits
- * for a body completion that a body failing midway never reaches (ExpoFetchModule.swift:74-79).
+ * write time-outs are 0, never (OkHttpClientProvider.kt:52-54), and on iOS the body stream of an
+ * answer whose body failed before the first read never settles: `startStreaming` finds the
+ * error state and returns nothing, and no event follows (NativeResponse.swift:40-53, 243-256).
  * So this is the only one there is.
  */
 export const REQUEST_DEADLINE_MS = 30_000;
@@ -123,16 +131,23 @@ async function getWithin(
     // Past the deadline the GET has already failed: send nothing more.
     if (progress.expired) throw failureAt(undefined, 'late answer dropped');
 
-    const { status, headers } = response;
-    const location = REDIRECT_STATUSES.has(status) ? headers.get('location') : null;
+    // The status decides what else is looked at. A 200 of the pairing service is a pairing
+    // whatever its headers and body, so it is taken before either is touched.
+    const { status } = response;
+    let headers: Headers | null = null;
+    let location: string | null = null;
+    if (REDIRECT_STATUSES.has(status)) {
+      headers = headersOf(response, status, hop);
+      location = headers.get('location');
+    }
     if (location === null) {
       progress.status = status;
       if (!readBody(status)) {
         hop.abort();
-        return { status, headers, body: null };
+        return { status, headers: null, body: null };
       }
       try {
-        return { status, headers, body: await readAll(response.body, headers, maxBodyBytes) };
+        return { status, ...(await readAll(response, headers, maxBodyBytes)) };
       } catch (failure) {
         hop.abort();
         throw failureAt(status, fixedOr(failure, 'body could not be read').message);
@@ -144,6 +159,16 @@ async function getWithin(
     }
     origin ??= originOf(url);
     current = nextHop(current, location, origin);
+  }
+}
+
+/** The answer's headers; a fixed-text failure, with the request dropped, when they do not parse. */
+function headersOf(response: FetchLikeResponse, status: number, hop: AbortController): Headers {
+  try {
+    return response.headers;
+  } catch {
+    hop.abort();
+    throw failureAt(status, 'headers could not be read');
   }
 }
 
@@ -166,41 +191,61 @@ function fixedOr(failure: unknown, text: string): FixedTextError {
 }
 
 /**
- * Reads a whole body, failing as soon as it is known to pass `maxBytes`: from Content-Length when
- * that counts the bytes read (no Content-Encoding), else while reading, so no more than `maxBytes`
- * is ever held.
+ * Reads a whole body and the headers with it, failing as soon as the body is known to pass
+ * `maxBytes`: from Content-Length when that counts the bytes read (no Content-Encoding), else
+ * while reading, so no more than `maxBytes` is ever held here.
+ *
+ * The first read is asked for before anything else. Until then expo/fetch's native side keeps
+ * every byte it receives, after decoding, in a buffer of its own (NativeResponse.kt:209-210 on
+ * Android; NativeResponse.swift:169-170 on iOS), and hands the whole buffer over at the first
+ * read: so the sooner it comes, the less the phone holds. Once streaming, the native side sends
+ * each chunk to JS as it arrives, with no back-pressure, until the cancel at `maxBytes` reaches
+ * it; a compressed answer can therefore cost the phone more than `maxBytes` before it is dropped.
  */
 async function readAll(
-  stream: ReadableStream<Uint8Array> | null,
-  // Passed in: expo/fetch builds a new Headers from the native side on every read of `headers`.
-  headers: Headers,
+  response: FetchLikeResponse,
+  // Already read for a redirect status: expo/fetch builds a new Headers on every read.
+  known: Headers | null,
   maxBytes: number,
-): Promise<Uint8Array> {
+): Promise<{ headers: Headers; body: Uint8Array }> {
+  const stream = response.body;
+  const reader = stream === null ? null : stream.getReader();
+  const first = reader === null ? null : reader.read();
+  first?.catch(noop);
+  const drop = () => reader?.cancel().catch(noop);
+
+  let headers: Headers;
+  try {
+    headers = known ?? response.headers;
+  } catch {
+    drop();
+    throw new FixedTextError('headers could not be read');
+  }
   const declared = declaredLength(headers);
   if (declared > maxBytes && countsBodyBytes(headers)) {
+    drop();
     throw new FixedTextError('answer too large');
   }
-  if (stream === null) return new Uint8Array(0);
+  if (reader === null || first === null) return { headers, body: new Uint8Array(0) };
 
-  const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
+  for (let next = first; ; next = reader.read()) {
+    const { done, value } = await next;
     if (done) break;
     length += value.byteLength;
     if (length > maxBytes) {
-      reader.cancel().catch(noop);
+      drop();
       throw new FixedTextError('answer too large');
     }
     chunks.push(value);
   }
   if (length < declared && countsBodyBytes(headers)) {
     // On Android, expo/fetch ends the body with the bytes it got when the connection drops
-    // before streaming began (NativeResponse.kt: the pump's IOException, then BODY_COMPLETED).
+    // before streaming began (NativeResponse.kt:217-223, then BODY_COMPLETED at 158).
     throw new FixedTextError('answer body cut short');
   }
-  return concat(chunks, length);
+  return { headers, body: concat(chunks, length) };
 }
 
 /** The body length the Content-Length header states; -1 when there is none that parses. */
@@ -279,9 +324,10 @@ const getThroughExpo = createHttpGet(expoFetch);
 
 /**
  * GETs `url` through `expo/fetch`, following up to five redirects within its origin and never
- * from https to http, and resolves with the final status, headers and (as `options` choose) the
- * body. A dropped connection, a body cut short or too long, or no complete answer within 30 s
- * rejects, with one of this module's fixed texts.
+ * from https to http, and resolves with the final status and, as `options` choose, its headers
+ * and body. An answer left unread is decided on its status alone. A dropped connection, headers
+ * that do not parse where they are needed, a body cut short or too long, or no complete answer
+ * within 30 s rejects, with one of this module's fixed texts.
  */
 export function httpGet(url: string, options?: HttpGetOptions): Promise<HttpAnswer> {
   return getThroughExpo(url, options);

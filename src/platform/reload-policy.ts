@@ -24,8 +24,6 @@ export class ReloadPolicy {
   private failed: string | undefined;
   // A load handed back by `loadAgain` has not ended yet.
   private underWay = false;
-  // Android: the error page of this URL commits next.
-  private errorPageOf: string | undefined;
   // Android: a document has committed since the last navigation began (see `loadFinished`).
   private committed = false;
 
@@ -62,19 +60,16 @@ export class ReloadPolicy {
   }
 
   /**
-   * Android: a history update at `url`. The first one after a failure at that URL, not loading, is
-   * the error page committing (Chromium commits it after onReceivedError); any other is a document
-   * or history entry of the page's. Returns whether it was the error page.
+   * Android: a history update. `errorPage` when it was the error page of the failed load
+   * committing (Chromium commits it after onReceivedError), as the web view controller tells it;
+   * any other is a document or history entry of the page's.
    */
-  historyUpdated(url: string, loading: boolean): boolean {
-    const errorPage = this.errorPageOf === url && !loading;
-    this.errorPageOf = undefined;
-    if (errorPage) return true;
+  historyUpdated(errorPage: boolean): void {
+    if (errorPage) return;
     this.committed = true;
     // What a committed page sends next (a form's POST) is never offered: it is no known GET.
     this.knownGet = undefined;
     this.failed = undefined;
-    return false;
   }
 
   /** The web view reports a finished load. */
@@ -100,7 +95,6 @@ export class ReloadPolicy {
     const failing = url ?? this.knownGet;
     this.committed = false;
     this.underWay = false;
-    this.errorPageOf = url;
     if (!this.shown) this.firstLoadFailed = true;
     this.failed =
       failing !== undefined && failing === this.knownGet && this.mayLoadAgain(failing)
@@ -123,9 +117,16 @@ export class ReloadPolicy {
     return url;
   }
 
+  /**
+   * Whether a request for `url` is the policy's own load of a failed page again, under way: the
+   * app's own load, which no page asked for.
+   */
+  loadsAgain(url: string): boolean {
+    return this.underWay && url === this.knownGet;
+  }
+
   /** A new web view replaces the old one and opens on `url`. */
   restart(url: string): void {
-    this.errorPageOf = undefined;
     this.appLoad(url);
   }
 
@@ -133,6 +134,5 @@ export class ReloadPolicy {
     this.failed = undefined;
     this.underWay = false;
     this.committed = false;
-    this.errorPageOf = undefined;
   }
 }

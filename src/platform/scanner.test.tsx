@@ -137,15 +137,26 @@ describe('scanCode with the camera screen', () => {
     await expect(scan).resolves.toBe('https://example.test/spot?k=2');
   });
 
-  it('fails the scan when the camera permission is denied, without showing the camera', async () => {
-    cameraDevice.setPermission('denied');
-    render(<ScannerScreen />);
-    const scan = expect(startScan()).rejects.toThrow('camera permission denied');
-    await settle();
-    await scan;
-    expect(ExpoCamera.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
-    expect(screen.queryByTestId('camera-scanner')).toBeNull();
-  });
+  it.each([
+    ['once, so it may be asked again', true],
+    ['for good, so the system no longer asks', false],
+  ])(
+    'fails the scan when the camera permission is refused %s, without showing the camera',
+    async (_case, rationale) => {
+      cameraDevice.setPermission('denied', { rationale });
+      render(<ScannerScreen />);
+      const scan = expect(startScan()).rejects.toThrow('camera permission denied');
+      await settle();
+      await scan;
+      expect(ExpoCamera.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+      await expect(
+        ExpoCamera.requestCameraPermissionsAsync.mock.results[0]!.value,
+      ).resolves.toEqual(
+        expect.objectContaining({ status: 'denied', granted: false, canAskAgain: rationale }),
+      );
+      expect(screen.queryByTestId('camera-scanner')).toBeNull();
+    },
+  );
 
   it('rejects as cancelled when the user presses Cancel', async () => {
     render(<ScannerScreen />);

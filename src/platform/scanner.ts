@@ -26,8 +26,9 @@ export function codeText(result: { data: string; raw?: string }): string {
 
 // Android's system code scanner (Google's, no camera permission needed): expo-camera sends the
 // code as an onModernBarcodeScanned event and then resolves launchScanner; a cancel rejects it;
-// without Google Play services it rejects as unavailable. The event is waited for on its own, so
-// the order in which the two reach JavaScript does not matter.
+// without Google Play services it rejects as unavailable (CameraViewModule.kt:158-161, 182-192).
+// The event is waited for on its own, so the order in which the two reach JavaScript does not
+// matter.
 async function scanWithSystemScanner(): Promise<string> {
   let subscription: { remove(): void } | undefined;
   const scanned = new Promise<string>((resolve) => {
@@ -50,7 +51,9 @@ let scans: Promise<unknown> = Promise.resolve();
  *
  * On Android the system code scanner is used where available; elsewhere, and where it is not
  * available, the app's own camera screen. iOS's system scanner is not used: it reports no cancel,
- * so a dismissed scanner would leave the scan waiting for ever.
+ * so a dismissed scanner would leave the scan waiting for ever (expo-camera's launchScanner
+ * resolves once the scanner is shown, and a dismissal only tears it down: CameraViewModule.swift:
+ * 331-342, 432-440; VisionScannerDelegate.swift:31-33).
  *
  * One scan is shown at a time, and the next opens when it has ended. The system scanner's event
  * carries no request of its own, so two scans open at once would both take the first code.

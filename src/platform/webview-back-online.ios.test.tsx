@@ -61,7 +61,7 @@ describe('WebViewHost on iOS', () => {
   );
 
   it("loads the app's own failed navigation again, and leaves a failed link to the library's error view", () => {
-    const { webView, controller, rendered } = renderWebViewHost(home);
+    const { webView, controller, rendered, arrivals } = renderWebViewHost(home);
     webView().runCommands();
 
     // A link: iOS offers every load, and does not say whether it is a GET. Not repeated.
@@ -78,9 +78,13 @@ describe('WebViewHost on iOS', () => {
     act(() => controller.navigate(errorPage));
     webView().runCommands();
     webView().failLoadsWith = undefined;
+    arrivals.length = 0;
     networkBack();
     webView().runCommands();
     expect(webView().url).toBe(errorPage);
     expect(rendered.queryByText('Error loading page')).toBeNull();
+    // iOS offers that load like a page's (RNCWebViewImpl.m:1329-1403), yet it is the app's own,
+    // which the page under the error view did not ask for.
+    expect(arrivals).toEqual([{ url: errorPage, way: 'unknown', requests: [], from: home }]);
   });
 });

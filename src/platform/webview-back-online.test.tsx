@@ -123,8 +123,10 @@ describe('WebViewHost: the first load on Android', () => {
     webView().runCommands();
     expectSite(rendered);
     expect(webView().history).toEqual([home]);
-    // The error page, then the site's page: a new document at the same URL.
-    expect(arrivals.map((a) => a.url)).toEqual([home, home]);
+    // The error page, then the site's page: a new document at the same URL, the app's own load,
+    // which no page asked for.
+    const ownLoad = { url: home, way: 'unknown', requests: [], from: undefined };
+    expect(arrivals).toEqual([ownLoad, ownLoad]);
 
     // Later failures leave the site showing: the move from loading to site holds.
     webView().failLoadsWith = offline;
@@ -220,7 +222,7 @@ describe.each([
     ],
   ])('%s', (_case, offlineSteps, loadedAgain) => {
     const addListener = jest.spyOn(BackHandler, 'addEventListener');
-    const { webView, controller, rendered } = renderWebViewHost(home);
+    const { webView, controller, rendered, arrivals } = renderWebViewHost(home);
     webView().runCommands();
     const onBack = addListener.mock.calls[addListener.mock.calls.length - 1]![1];
     const pressBack = () => act(() => void onBack(backPressEvent()));
@@ -241,6 +243,13 @@ describe.each([
       // The error page is the failed load's history entry: loading it again takes its place.
       expect(loads).toEqual(['reload']);
       expect(webView().url).toBe(loadedAgain);
+      // The app's own load, from the error page: it vouches for nothing.
+      expect(arrivals[arrivals.length - 1]).toEqual({
+        url: loadedAgain,
+        way: 'unknown',
+        requests: [],
+        from: undefined,
+      });
     }
     expectSite(rendered);
     addListener.mockRestore();

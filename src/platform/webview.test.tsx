@@ -4,7 +4,8 @@ import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { backPressEvent, renderWebViewHost, type NativeWebView } from '../testing/web-view-driver';
-import { createWebViewController, droppedHops, maxHops, type Arrival } from './webview';
+import { createWebViewController, type Arrival } from './webview';
+import { droppedHops, maxHops } from './webview-controller';
 
 const home = 'https://site.test/';
 const spots = `${home}spots`;
@@ -15,140 +16,195 @@ const thirdParty = 'https://elsewhere.test/';
 function openHome() {
   const host = renderWebViewHost(home);
   host.webView().runCommands();
-  expect(host.arrivals).toEqual([{ url: home, hops: [], byBack: false }]);
+  // The app's own load: Android offers no request for it.
+  expect(host.arrivals).toEqual([{ url: home, way: 'unknown', requests: [], from: undefined }]);
   host.arrivals.length = 0;
   return host;
 }
 
+type Expected = { url: string; way: Arrival['way']; requests?: string[]; from: string | undefined };
+
 describe('WebViewController arrivals on Android', () => {
-  // Each row: what the page does after the home page has loaded, the arrivals reported, and
-  // where in RNCWebViewClient.java (A) the native sequence comes from.
-  it.each<[string, (w: NativeWebView) => void, { url: string; hops: string[] }[]]>([
+  // Each row: what the page does after the home page has loaded, and the arrivals reported. The
+  // double cites the native code (A = RNCWebViewClient.java) and Chromium function it replays.
+  it.each<[string, (w: NativeWebView) => void, Expected[]]>([
     [
-      'full load by a link: shouldOverrideUrlLoading, doUpdateVisitedHistory, onPageFinished (A:93-140, A:73-82, A:52-71)',
+      'full load by a link: offered, a history update, onPageFinished (A:93-140, A:73-82, A:52-71)',
       (w) => w.load(spots),
-      [{ url: spots, hops: [spots] }],
+      [{ url: spots, way: 'navigation', requests: [spots], from: home }],
     ],
     [
-      'a link to the page it is on: a new load of the same URL (A:93-140, A:73-82)',
+      'a link to the page it is on: a new load of the same URL, offered',
       (w) => w.load(home),
-      [{ url: home, hops: [home] }],
+      [{ url: home, way: 'navigation', requests: [home], from: home }],
     ],
     [
-      'reload: a history update at the same URL while loading, after a finished load (A:73-82, A:320)',
+      'a reload by the app or the user: the same URL with no request, never a new document',
       (w) => w.reload(),
-      [{ url: home, hops: [] }],
+      [],
     ],
-    ['pushState to a new URL (A:73-82)', (w) => w.pushState(spots), [{ url: spots, hops: [] }]],
-    ['pushState to the same URL: no arrival (A:73-82)', (w) => w.pushState(home), []],
-    ['replaceState with the same URL: no arrival (A:73-82)', (w) => w.replaceState(home), []],
     [
-      'replaceState with a new URL (A:73-82)',
+      'pushState to a new URL: nothing loading, no entry ahead',
+      (w) => w.pushState(spots),
+      [{ url: spots, way: 'same-document', from: home }],
+    ],
+    ['pushState to the same URL: no arrival', (w) => w.pushState(home), []],
+    ['replaceState with the same URL: no arrival', (w) => w.replaceState(home), []],
+    [
+      'replaceState with a new URL',
       (w) => w.replaceState(spots),
-      [{ url: spots, hops: [] }],
+      [{ url: spots, way: 'same-document', from: home }],
     ],
     [
-      'hash change (A:73-82)',
+      'hash change',
       (w) => w.hashChange(`${home}#top`),
-      [{ url: `${home}#top`, hops: [] }],
+      [{ url: `${home}#top`, way: 'same-document', from: home }],
     ],
     [
-      'replaceState by a page still loading, with its own URL: one arrival (A:73-82, A:320)',
+      'replaceState by a page still loading, with its own URL: one arrival',
       (w) => {
         w.load(trigger, { finish: false });
         w.replaceState(trigger);
         w.finish();
       },
-      [{ url: trigger, hops: [trigger] }],
+      [{ url: trigger, way: 'navigation', requests: [trigger], from: home }],
     ],
     [
-      'JS redirect: a page that sends the web view on while it loads (A:93-140, A:73-82)',
+      'while an inner frame loads (A:320): a replaceState with its own URL is nothing, a pushState of unknown cause',
+      (w) => {
+        w.frameLoading(true);
+        w.replaceState(home);
+        w.pushState(spots);
+      },
+      [{ url: spots, way: 'unknown', from: home }],
+    ],
+    [
+      'JS redirect: a page that sends the web view on while it loads',
       (w) => {
         w.load(`${thirdParty}offer`, { finish: false });
         w.load(trigger);
       },
       [
-        { url: `${thirdParty}offer`, hops: [`${thirdParty}offer`] },
-        { url: trigger, hops: [trigger] },
+        {
+          url: `${thirdParty}offer`,
+          way: 'navigation',
+          requests: [`${thirdParty}offer`],
+          from: home,
+        },
+        { url: trigger, way: 'navigation', requests: [trigger], from: `${thirdParty}offer` },
       ],
     ],
     [
-      'server redirect hop: offered as a request, never reported as a history update (A:93-140)',
+      'server redirect hop: offered, never a history update of its own',
       (w) => w.load(`${thirdParty}go`, { redirects: [trigger] }),
-      [{ url: trigger, hops: [`${thirdParty}go`, trigger] }],
+      [{ url: trigger, way: 'navigation', requests: [`${thirdParty}go`, trigger], from: home }],
     ],
     [
-      "Back traversal by the page: a history update, then the other document's finish (A:73-82, A:52-71)",
+      'Back traversal to another document: no request, still loading',
       (w) => {
         w.load(spots);
         w.back();
       },
       [
-        { url: spots, hops: [spots] },
-        { url: home, hops: [] },
+        { url: spots, way: 'navigation', requests: [spots], from: home },
+        { url: home, way: 'unknown', from: spots },
       ],
     ],
     [
-      'failed load: the error page commits at the failing URL (A:237-257)',
-      (w) => w.load(spots, { failWith: -2 }),
-      [{ url: spots, hops: [spots] }],
+      'Back traversal within the document: an entry ahead (A:323)',
+      (w) => {
+        w.pushState(spots);
+        w.back();
+      },
+      [
+        { url: spots, way: 'same-document', from: home },
+        { url: home, way: 'unknown', from: spots },
+      ],
     ],
     [
-      'an inner frame navigating to another scheme: a request with no frame flag, not a hop (A:93-147)',
+      "failed load, in Chromium's order: the error, then its error page at the failing URL (A:237-257)",
+      (w) => w.load(spots, { failWith: -2 }),
+      [{ url: spots, way: 'unknown', from: home }],
+    ],
+    [
+      'a form POST answered 307 to the trigger: no request offered',
+      (w) => w.submitForm(`${thirdParty}form`, { redirects: [trigger], redirectStatus: 307 }),
+      [{ url: trigger, way: 'unknown', from: home }],
+    ],
+    [
+      "a form POST answered 303 to the trigger: the 303's GET is offered",
+      (w) => w.submitForm(`${home}form`, { redirects: [trigger], redirectStatus: 303 }),
+      [{ url: trigger, way: 'navigation', requests: [trigger], from: home }],
+    ],
+    [
+      'a download: offered, then nothing (RNCWebViewManagerImpl.kt:94-135), so its request stays',
+      (w) => {
+        w.download(`${thirdParty}file.pdf`);
+        w.load(trigger);
+      },
+      [
+        {
+          url: trigger,
+          way: 'navigation',
+          requests: [`${thirdParty}file.pdf`, trigger],
+          from: home,
+        },
+      ],
+    ],
+    [
+      'an inner frame navigating to another scheme: offered with no frame flag, not noted (A:93-147)',
       (w) => {
         w.iframeNavigates('about:blank');
         w.load(trigger);
       },
-      [{ url: trigger, hops: [trigger] }],
+      [{ url: trigger, way: 'navigation', requests: [trigger], from: home }],
     ],
     [
-      "an inner frame's http(s) navigation: nothing at all (TopShouldStartLoadWithRequestEvent.kt:17-18)",
+      "an inner frame's http(s) navigation: nothing at all",
       (w) => {
         w.iframeNavigates(`${thirdParty}widget`);
         w.pushState(trigger);
       },
-      [{ url: trigger, hops: [] }],
+      [{ url: trigger, way: 'same-document', from: home }],
     ],
   ])('%s', (_case, steps, expected) => {
     const { arrivals, webView } = openHome();
     steps(webView());
-    expect(arrivals).toEqual(expected.map((arrival) => ({ ...arrival, byBack: false })));
+    expect(arrivals).toEqual(expected.map((arrival) => ({ requests: [], ...arrival })));
   });
 
-  it("marks the arrival of the app's own Back, and only that one", () => {
-    const addListener = jest.spyOn(BackHandler, 'addEventListener');
-    const { arrivals, webView } = openHome();
-    webView().load(spots);
-    webView().load(trigger);
-    const onBack = addListener.mock.calls[addListener.mock.calls.length - 1]![1];
-    let handled: boolean | null | undefined;
-    act(() => {
-      handled = onBack(backPressEvent());
-    });
-    expect(handled).toBe(true);
-    webView().runCommands();
-    webView().load(trigger);
-    expect(arrivals).toEqual([
-      { url: spots, hops: [spots], byBack: false },
-      { url: trigger, hops: [trigger], byBack: false },
-      { url: spots, hops: [], byBack: true },
-      { url: trigger, hops: [trigger], byBack: false },
-    ]);
-    addListener.mockRestore();
-  });
-
-  it('marks nothing after a Back step that was no arrival', () => {
-    const addListener = jest.spyOn(BackHandler, 'addEventListener');
-    const { arrivals, webView } = openHome();
-    // Two entries of one document with one URL: Back between them reports the URL it is on.
-    webView().pushState(home);
-    const onBack = addListener.mock.calls[addListener.mock.calls.length - 1]![1];
-    act(() => void onBack(backPressEvent()));
-    webView().runCommands();
-    webView().pushState(spots);
-    expect(arrivals).toEqual([{ url: spots, hops: [], byBack: false }]);
-    addListener.mockRestore();
-  });
+  it.each([
+    ['once', 1, [`${home}b`]],
+    ['twice quickly, which goes two entries back in one traversal', 2, [home]],
+  ])(
+    "takes the app's own Back, pressed %s, for a traversal of unknown cause",
+    (_case, presses, urls) => {
+      const addListener = jest.spyOn(BackHandler, 'addEventListener');
+      const { arrivals, webView } = openHome();
+      webView().load(`${home}b`);
+      webView().load(`${home}c`);
+      arrivals.length = 0;
+      const onBack = addListener.mock.calls[addListener.mock.calls.length - 1]![1];
+      let handled: (boolean | null | undefined)[] = [];
+      act(() => {
+        handled = Array.from({ length: presses }, () => onBack(backPressEvent()));
+      });
+      expect(handled).toEqual(Array(presses).fill(true));
+      webView().runCommands();
+      expect(arrivals.map(({ url, way }) => ({ url, way }))).toEqual(
+        urls.map((url) => ({ url, way: 'unknown' })),
+      );
+      // What the page does next is its own again.
+      webView().pushState(trigger);
+      expect(arrivals[arrivals.length - 1]).toEqual({
+        url: trigger,
+        way: 'same-document',
+        requests: [],
+        from: urls[urls.length - 1],
+      });
+      addListener.mockRestore();
+    },
+  );
 
   it('leaves the app on Back when there is no history', () => {
     const addListener = jest.spyOn(BackHandler, 'addEventListener');
@@ -177,18 +233,18 @@ describe('WebViewController arrivals on Android', () => {
 });
 
 describe('HostedWebViewController.reportRequest', () => {
-  it('keeps the hops between two arrivals bounded, marking what it dropped and keeping the latest', () => {
+  it('keeps the requests between two arrivals bounded, marking what it dropped and keeping the latest', () => {
     const controller = createWebViewController();
     const arrivals: Arrival[] = [];
     controller.onUrlChanged((_url, arrival) => arrivals.push(arrival));
     const requests = Array.from({ length: 1000 }, (_, i) => `${home}hop/${i}`);
     for (const url of requests) controller.reportRequest(url);
-    controller.reportUrl(requests[999]!, 'history-update');
+    controller.reportHistoryUpdate(requests[999]!, { loading: true, canGoForward: false });
 
-    const { hops } = arrivals[0]!;
-    expect(hops).toHaveLength(maxHops);
-    expect(hops.slice(0, maxHops - 2)).toEqual(requests.slice(0, maxHops - 2));
-    expect(hops.slice(-2)).toEqual([droppedHops, requests[999]]);
+    const { requests: kept } = arrivals[0]!;
+    expect(kept).toHaveLength(maxHops);
+    expect(kept.slice(0, maxHops - 2)).toEqual(requests.slice(0, maxHops - 2));
+    expect(kept.slice(-2)).toEqual([droppedHops, requests[999]]);
   });
 });
 

@@ -1,63 +1,31 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
+  WebViewErrorEvent,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { onForeground } from './foreground';
 import { onInternetBack } from './network';
 import { ReloadPolicy } from './reload-policy';
+import type { HostedWebViewController, Navigator } from './webview-controller';
 
-/** What the controller knows about one arrival, besides its URL. */
-export type Arrival = {
-  /**
-   * The main-frame navigation requests since the arrival before, oldest first: every URL the web
-   * view was asked to load on the way here, server redirect hops and pages that navigated on
-   * before they had finished loading included. Empty after pushState or replaceState, and on
-   * Android after a hash change or a history traversal, which it asks nobody about.
-   */
-  hops: readonly string[];
-  /** The app's own Back (Android's Back button walking the history) brought the web view here. */
-  byBack: boolean;
-};
-
-/** The app's one handle on the native web view. */
-export type WebViewController = {
-  /**
-   * Calls `listener` with each URL the web view arrives at, once per arrival: a new document, or
-   * a new URL in the same document. A report of the URL it is already on (replaceState, a note
-   * repeated by the native side) is no arrival.
-   */
-  onUrlChanged(listener: (url: string, arrival: Arrival) => void): void;
-  /** Sends the web view to `url`. The navigation is requested, not waited for. */
-  navigate(url: string): void;
-  /** The URL of the page the web view shows, or undefined before it has shown one. */
-  currentUrl(): string | undefined;
-};
-
-/** What the host knows of a report that the web view is at a URL. */
-export type UrlReport =
-  /**
-   * A new document is there that no request announced: an Android history update while a load
-   * is under way after an earlier one had finished (a reload).
-   */
-  | 'new-document'
-  /** The same document changed its history entry (iOS's history shim). */
-  | 'same-document'
-  /**
-   * A history update or a finished load: a new document when a request since the last arrival
-   * asked for its URL (Android's doUpdateVisitedHistory, iOS's didFinishNavigation).
-   */
-  | 'history-update';
-
-type Navigator = (url: string) => void;
-
-/** Main-frame requests kept between two arrivals; more than any redirect chain has (20 in Chromium). */
-export const maxHops = 32;
-/** Stands for the requests dropped from a list longer than `maxHops`. */
-export const droppedHops = 'about:blank#dropped-hops';
+export {
+  createWebViewController,
+  HostedWebViewController,
+  type Arrival,
+  type WebViewController,
+} from './webview-controller';
 
 /**
  * The script that sends a loaded page on to `url`, taking the place of its history entry. (The
@@ -67,107 +35,92 @@ export function replaceLocationScript(url: string): string {
   return `window.location.replace(${JSON.stringify(url)});true;`;
 }
 
+/** The web view's events, as the reports the controller and the reload policy take. */
+type Reports = Pick<
+  ComponentProps<typeof WebView>,
+  'onLoadStart' | 'onLoad' | 'onError' | 'onShouldStartLoadWithRequest' | 'onFileDownload'
+>;
+
+const isHttp = (url: string) => /^https?:/i.test(url);
+
 /**
- * The controller, plus the side of it that the web view host drives: the host reports arrivals
- * and carries out navigations.
+ * Android (RNCWebViewClient.java, A): the library's JS layer hands on doUpdateVisitedHistory as
+ * onLoadStart (A:73-82), onPageFinished as onLoad (A:52-71), onReceivedError as onLoad and then
+ * onError (A:237-257), and shouldOverrideUrlLoading as onShouldStartLoadWithRequest (A:93-140).
+ * The request carries no frame flag: the web view offers no http(s) navigation of an inner frame
+ * (AwContentBrowserClient::ShouldOverrideUrlLoading in Chromium), so an http(s) request is the
+ * main frame's; a request of another scheme loads no page of ours and is not noted. That function
+ * offers only GETs, so every request noted is a GET the reload policy may repeat.
  */
-export class HostedWebViewController implements WebViewController {
-  private readonly listeners: ((url: string, arrival: Arrival) => void)[] = [];
-  private navigator: Navigator | undefined;
-  private pending: string | undefined;
-  private current: string | undefined;
-  private hops: string[] = [];
-  private backs = 0;
-
-  onUrlChanged(listener: (url: string, arrival: Arrival) => void): void {
-    this.listeners.push(listener);
-  }
-
-  navigate(url: string): void {
-    if (this.navigator) {
-      this.navigator(url);
-    } else {
-      // Asked for before the web view was opened: it opens there instead.
-      this.pending = url;
-    }
-  }
-
-  currentUrl(): string | undefined {
-    return this.current;
-  }
-
-  /** Host side: the main frame was asked to load `url` (a navigation, or a redirect hop of one). */
-  reportRequest(url: string): void {
-    if (this.hops.length < maxHops) {
-      this.hops.push(url);
-    } else {
-      // A page can ask for loads without end and never arrive. The list stays bounded: the first
-      // hops, the latest, and in between a mark that others were dropped, which is no page of any
-      // site, so no trigger counts as coming from the site after them.
-      this.hops.splice(maxHops - 2, 2, droppedHops, url);
-    }
-    // A navigation of the page's own: whatever comes next is not the Back traversal's.
-    this.backs = 0;
-  }
-
-  /**
-   * Host side: the web view reports it is at `url`. Reported to the listeners as an arrival when
-   * it is a new URL, or a new document at the URL it was on (a link to the page it is on, a
-   * reload).
-   */
-  reportUrl(url: string, report: UrlReport): void {
-    // The report that follows a Back is that step's, even when it is no arrival.
-    const byBack = this.backs > 0;
-    if (byBack) this.backs -= 1;
-    const repeat =
-      url === this.current &&
-      report !== 'new-document' &&
-      !(report === 'history-update' && this.hops.includes(url));
-    if (repeat) return;
-    const arrival: Arrival = { hops: this.hops, byBack };
-    this.hops = [];
-    this.current = url;
-    for (const listener of [...this.listeners]) listener(url, arrival);
-  }
-
-  /**
-   * Host side: a load failed without showing a page of its own (iOS keeps the page it was on).
-   * The requests on its way led nowhere, so they are not where the next arrival comes from.
-   */
-  reportFailedLoad(): void {
-    this.hops = [];
-  }
-
-  /** Host side: the app is walking the history back one entry; the next report is that step. */
-  reportBack(): void {
-    this.backs += 1;
-  }
-
-  /** Host side: a new native web view replaces the old one, which showed nothing any more. */
-  reportRestart(): void {
-    this.current = undefined;
-    this.hops = [];
-    this.backs = 0;
-  }
-
-  /** Host side: carry out navigations from now on. Returns a navigation that was asked for before. */
-  attach(navigator: Navigator): string | undefined {
-    this.navigator = navigator;
-    const pending = this.pending;
-    this.pending = undefined;
-    return pending;
-  }
-
-  /** Host side: the host that attached `navigator` is gone. */
-  detach(navigator: Navigator): void {
-    if (this.navigator === navigator) this.navigator = undefined;
-  }
+function androidReports(controller: HostedWebViewController, policy: ReloadPolicy): Reports {
+  return {
+    onShouldStartLoadWithRequest: ({ url }: ShouldStartLoadRequest) => {
+      if (isHttp(url)) {
+        controller.reportRequest(url);
+        policy.requestOffered(url, true);
+      }
+      return true;
+    },
+    onLoadStart: ({ nativeEvent }: WebViewNavigationEvent) => {
+      const { url, loading, canGoForward } = nativeEvent;
+      controller.reportHistoryUpdate(url, { loading, canGoForward });
+      // Still showing the failed load: the update was its error page committing.
+      policy.historyUpdated(controller.showsFailedLoad());
+    },
+    onLoad: () => policy.loadFinished(),
+    // The failing URL (A:251). The web view's own error page shows it, which the library would
+    // cover with a view of its own (and log the failing URL) unless the error is prevented.
+    onError: (event: WebViewErrorEvent) => {
+      controller.reportFailedLoad(event.nativeEvent.url);
+      policy.loadFailed(event.nativeEvent.url);
+      event.preventDefault();
+    },
+  };
 }
 
-/** Makes the controller for the one web view of the process. */
-export function createWebViewController(): HostedWebViewController {
-  return new HostedWebViewController();
+/**
+ * iOS (RNCWebViewImpl.m, I): every navigation action goes to onShouldStartLoadWithRequest
+ * (I:1329-1403); onLoad is didFinishNavigation (I:1569-1577), or a note of the history shim,
+ * which names a navigationType (I:776-783); onError is a failed provisional navigation
+ * (I:1485-1512). A request without a target frame is a popup, which the library loads into the
+ * main frame (I:390-402), and a backforward or formresubmit one is a history traversal: both
+ * are requests the page did not make, and marked so, as is the app's own load of a failed page
+ * again, which iOS offers like any other. An inner frame's request is not noted. No request
+ * says its method, so the reload policy repeats only the app's own loads.
+ * With onFileDownload set, an answer that is a download is cancelled and named (I:1551-1561)
+ * instead of failing unreported (WebKit's 102, I:1497-1503): either way nothing is saved.
+ */
+function iosReports(controller: HostedWebViewController, policy: ReloadPolicy): Reports {
+  return {
+    onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => {
+      // The native event carries hasTargetFrame (I:1399), which the library's type leaves out.
+      const popup = (request as { hasTargetFrame?: boolean }).hasTargetFrame === false;
+      const traversal =
+        request.navigationType === 'backforward' || request.navigationType === 'formresubmit';
+      if ((request.isTopFrame || popup) && isHttp(request.url)) {
+        const reload = policy.loadsAgain(request.url);
+        controller.reportRequest(request.url, popup || traversal || reload);
+        policy.requestOffered(request.url, false);
+      }
+      return true;
+    },
+    onLoad: ({ nativeEvent }: WebViewNavigationEvent) => {
+      const { url, navigationType } = nativeEvent as Partial<WebViewNavigation> & { url: string };
+      if (navigationType === undefined) controller.reportLoadFinished(url);
+      else controller.reportHistoryNote(url, { popstate: navigationType === 'backforward' });
+      policy.loadFinished();
+    },
+    onError: () => {
+      controller.reportFailedLoad();
+      policy.loadFailed(undefined);
+    },
+    onFileDownload: ({ nativeEvent }: FileDownloadEvent) =>
+      controller.reportDownload(nativeEvent.downloadUrl),
+  };
 }
+
+const reportsTo = (controller: HostedWebViewController, policy: ReloadPolicy): Reports =>
+  Platform.OS === 'android' ? androidReports(controller, policy) : iosReports(controller, policy);
 
 type WebViewHostProps = {
   controller: HostedWebViewController;
@@ -205,24 +158,20 @@ export function WebViewHost({
     created.appLoad(initialUrl);
     return created;
   });
+  const reports = reportsTo(controller, policy);
+  // What the policy learnt from a finish or an error decides what the host shows.
   const showPolicy = () => {
     setLoaded(policy.shown);
     setWaiting(policy.firstLoadFailed);
   };
   // A new key opens a new native web view: only done when the renderer process has died.
   const [generation, setGeneration] = useState(0);
-  // The page shown is the web view's error page for a load that failed: no script of the site's
-  // runs there. Cleared by whatever the web view reports next.
-  const failed = useRef(false);
-  // Android: a load has finished since the last history update, so a history update at the same
-  // URL that is still loading is a new document (a reload), not a replaceState of the page's.
-  const finishedSinceUpdate = useRef(false);
   const canGoBack = useRef(false);
 
   useLayoutEffect(() => {
     const go = (url: string) => {
       const current = controller.currentUrl();
-      if (current !== undefined && !failed.current) {
+      if (current !== undefined && !controller.showsFailedLoad()) {
         // The page is sent on, taking the place of its history entry: Back from the result of a
         // pairing then skips the trigger page, which would open the scanner again.
         webView.current?.injectJavaScript(replaceLocationScript(url));
@@ -263,7 +212,8 @@ export function WebViewHost({
     if (Platform.OS !== 'android') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!canGoBack.current) return false;
-      controller.reportBack();
+      // A traversal: the web view reports it as a document or a change it offered no request
+      // for, which the controller takes for what it is. It cancels a reload waiting.
       policy.back();
       webView.current?.goBack();
       return true;
@@ -271,40 +221,7 @@ export function WebViewHost({
     return () => subscription.remove();
   }, [controller, policy]);
 
-  // `errorPage`: the report is the error page of the load that failed, which keeps no site script.
-  const report = (url: string, kind: UrlReport, errorPage = false) => {
-    failed.current = errorPage;
-    controller.reportUrl(url, kind);
-  };
-
-  // Which events mean "at a URL" differs by platform (read off the library's native code).
-  // Android: onLoadStart comes from WebViewClient.doUpdateVisitedHistory for every history update
-  // (full loads, reloads, pushState, every replaceState, hash changes, Back), before the load has
-  // finished; onLoad comes from onPageFinished, and also for a failed load. iOS: onLoadStart comes
-  // when a navigation is decided on, before it may redirect or fail; onLoad comes when it has
-  // finished, or from the library's history shim (pushState, replaceState, popstate), which then
-  // names a navigationType.
-  const onAndroidLoadStart = (event: WebViewNavigationEvent) => {
-    const { url, loading } = event.nativeEvent;
-    const kind: UrlReport =
-      loading && finishedSinceUpdate.current ? 'new-document' : 'history-update';
-    const errorPage = policy.historyUpdated(url, loading);
-    // An error page is complete when it commits (its onPageFinished sends nothing, A:64): what
-    // loads at its URL next is a new document.
-    finishedSinceUpdate.current = errorPage;
-    report(url, kind, errorPage);
-  };
-  // On iOS every new document, a reload or a Back included, is asked for by a navigation action
-  // first; a finished load at the URL already reported (a page that called replaceState while it
-  // loaded, and so was reported by the shim first) is no new arrival.
-  const onIosLoad = (event: WebViewNavigationEvent) => {
-    const { url, navigationType } = event.nativeEvent;
-    report(url, navigationType === undefined ? 'history-update' : 'same-document');
-  };
-
   const reopen = () => {
-    failed.current = false;
-    finishedSinceUpdate.current = false;
     canGoBack.current = false;
     controller.reportRestart();
     policy.restart(initialUrl);
@@ -341,42 +258,13 @@ export function WebViewHost({
           // Every URL is loaded by the web view itself: none is handed to another app.
           originWhitelist={['*']}
           webviewDebuggingEnabled={false}
-          onLoadStart={Platform.OS === 'android' ? onAndroidLoadStart : undefined}
+          {...reports}
           onLoad={(event) => {
-            if (Platform.OS === 'android') finishedSinceUpdate.current = true;
-            else onIosLoad(event);
-            policy.loadFinished();
+            reports.onLoad?.(event);
             showPolicy();
           }}
-          // Every main-frame http(s) request is noted, to tell where a page came from; none is
-          // stopped. Android's request carries no frame flag: its web view offers no http(s)
-          // navigation of an inner frame here, so an http(s) request is the main frame's. A
-          // request of another scheme (mailto:, tel:, an inner frame's about:blank) loads no page
-          // that could send the web view on, so it is not noted on either platform.
-          onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => {
-            const mainFrame = Platform.OS === 'android' || request.isTopFrame;
-            if (mainFrame && /^https?:/i.test(request.url)) {
-              controller.reportRequest(request.url);
-              // Android's web view offers only GET navigations (and their redirects) here
-              // (Chromium's AwContentBrowserClient::ShouldOverrideUrlLoading); iOS offers every
-              // load and does not say its method (RNCWebViewImpl.m:1329-1403).
-              policy.requestOffered(request.url, Platform.OS === 'android');
-            }
-            return true;
-          }}
-          // On Android a failed load shows the web view's own error page, which the library would
-          // cover with a view of its own (and log the failing URL). That page commits after the
-          // error, and its arrival takes the requests on its way. WKWebView has no error page, so
-          // there the library's view stays, over the page before.
           onError={(event) => {
-            failed.current = true;
-            if (Platform.OS === 'android') {
-              event.preventDefault();
-              policy.loadFailed(event.nativeEvent.url);
-            } else {
-              controller.reportFailedLoad();
-              policy.loadFailed(undefined);
-            }
+            reports.onError?.(event);
             showPolicy();
           }}
           onNavigationStateChange={(state: WebViewNavigation) => {

@@ -128,3 +128,25 @@ export function routes(
     (route ?? fallback)(req, res, recorded);
   };
 }
+
+/**
+ * Writes an answer straight to the socket, as the lines of its head (status line first) and its
+ * body, then closes the connection: for heads that Node's own server refuses to send, such as a
+ * header name with a space or a line without a colon. The head goes out byte for byte (latin1).
+ * `cut` closes the connection this many bytes before the end of the body.
+ */
+export function sendRaw(
+  res: http.ServerResponse,
+  head: string[],
+  body: string | Uint8Array = '',
+  { cut = 0 }: { cut?: number } = {},
+): void {
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
+  const socket = res.socket!;
+  socket.end(
+    Buffer.concat([
+      Buffer.from(`${head.join('\r\n')}\r\n\r\n`, 'latin1'),
+      bytes.subarray(0, bytes.length - cut),
+    ]),
+  );
+}

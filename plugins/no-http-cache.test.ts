@@ -1,0 +1,88 @@
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+
+import { addEphemeralUrlSession, addNoCacheHttpClient } from './no-http-cache';
+
+// The files `expo prebuild` starts from, taken from the template in the expo package.
+function templateFile(name: string): string {
+  const template = path.join(path.dirname(require.resolve('expo/package.json')), 'template.tgz');
+  return execFileSync('tar', ['-xzOf', template, '--wildcards', `*/${name}`], {
+    encoding: 'utf8',
+  });
+}
+
+const provider = 'com.facebook.react.modules.network.OkHttpClientProvider';
+
+const kotlin = {
+  name: 'MainApplication.kt',
+  add: addNoCacheHttpClient,
+  // Right after super.onCreate(), so before loadReactNative(this) and any client is built.
+  anchor: '    super.onCreate()\n',
+  added: [
+    '    // velomers: no HTTP cache',
+    `    ${provider}.setOkHttpClientFactory {`,
+    `      ${provider}.createClientBuilder().build()`,
+    '    }',
+    '',
+  ].join('\n'),
+  before: /loadReactNative\(this\)/,
+};
+
+const swift = {
+  name: 'AppDelegate.swift',
+  add: addEphemeralUrlSession,
+  // First thing at launch, so before the React Native factory starts and any session is built.
+  anchor: 'launchOptions: [UIApplication.LaunchOptionsKey: Any]? = nil\n  ) -> Bool {\n',
+  added: [
+    '    // velomers: no HTTP cache',
+    '    ExpoFetchCustomExtension.setCustomURLSessionConfigurationProvider {',
+    '      let configuration = URLSessionConfiguration.ephemeral',
+    '      configuration.urlCache = nil',
+    '      return configuration',
+    '    }',
+    '',
+  ].join('\n'),
+  before: /factory\.startReactNative\(/,
+};
+
+describe.each([kotlin, swift])(
+  'the no-cache client in $name',
+  ({ name, add, anchor, added, before }) => {
+    it('is installed before React Native starts, and nothing else changes', () => {
+      const source = templateFile(name);
+      expect(source.split(anchor)).toHaveLength(2);
+      const result = add(source);
+      expect(result).toContain(`${anchor}${added}`);
+      expect(result.indexOf(added)).toBeLessThan(result.search(before));
+      expect(result.replace(added, '')).toBe(source);
+    });
+
+    it('is installed once when the plugin runs again', () => {
+      const source = templateFile(name);
+      expect(add(add(source))).toBe(add(source));
+    });
+  },
+);
+
+it.each([
+  [
+    'a MainApplication without super.onCreate()',
+    () => addNoCacheHttpClient('class MainApplication : Application() {}\n'),
+    /super\.onCreate\(\)/,
+  ],
+  [
+    'an AppDelegate that does not import Expo',
+    () =>
+      addEphemeralUrlSession(
+        templateFile('AppDelegate.swift').replace('internal import Expo\n', ''),
+      ),
+    /import Expo/,
+  ],
+  [
+    'an AppDelegate without didFinishLaunchingWithOptions',
+    () => addEphemeralUrlSession('import Expo\nclass AppDelegate {}\n'),
+    /didFinishLaunchingWithOptions/,
+  ],
+])('fails the build on %s, naming what is missing', (_case, run, message) => {
+  expect(run).toThrow(message);
+});

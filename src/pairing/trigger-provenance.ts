@@ -1,0 +1,40 @@
+import type { Arrival } from '../platform/webview-controller';
+import { isSitePage, isTriggerUrl } from './site-contract';
+
+/**
+ * Tells, arrival by arrival, whether a page of the site asked for the URL the web view arrived
+ * at. Only positive evidence counts:
+ *
+ * - a navigation whose every offered request was on the site's origin, from a document of the
+ *   site that the app saw shown;
+ * - or a same-document change (pushState, replaceState, a link to a fragment) of such a document.
+ *
+ * Everything the platform hides is of unknown cause and asked for nothing (a history traversal,
+ * the answer to a POST, a popup, the app's own load, an error page).
+ *
+ * A trigger page is a page of the site, but one whose URL a stranger can choose (it carries the
+ * user id), so it vouches for nothing by itself: what it leads to (a reload, a link to itself, a
+ * pushState of another trigger) was asked for only if the trigger page itself was. Every other
+ * page of the site vouches for what it leads to, however it was reached.
+ *
+ * Plain text tests only: no URL the web view reports is parsed. One instance watches one web view.
+ */
+export class TriggerProvenance {
+  /** The document shown vouches for the navigations it starts. */
+  private shownVouches = false;
+
+  /** Takes the next arrival; returns whether the site asked for it. */
+  siteAsked(url: string, arrival: Arrival, siteHomeUrl: string): boolean {
+    const fromVouches = this.shownVouches && isSitePage(arrival.from, siteHomeUrl);
+    const onSite = isSitePage(url, siteHomeUrl);
+    const asked =
+      onSite &&
+      fromVouches &&
+      (arrival.way === 'same-document' ||
+        (arrival.way === 'navigation' &&
+          arrival.requests.length > 0 &&
+          arrival.requests.every((request) => isSitePage(request, siteHomeUrl))));
+    this.shownVouches = onSite && (asked || !isTriggerUrl(url, siteHomeUrl));
+    return asked;
+  }
+}
