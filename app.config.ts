@@ -131,6 +131,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',
+      // expo-network asks for it, for getIpAddressAsync only, which the app never calls.
+      'android.permission.ACCESS_WIFI_STATE',
     ],
   },
   ios: {

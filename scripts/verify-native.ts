@@ -110,6 +110,25 @@ async function verify(project: string): Promise<void> {
     `android permissions are INTERNET and CAMERA only (got ${granted.join(', ')})`,
     granted.sort().join(',') === 'android.permission.CAMERA,android.permission.INTERNET',
   );
+  // Gradle merges the libraries' own manifests into the app's at build time, past what prebuild
+  // shows, less what the app's manifest removes (blockedPermissions: tools:node="remove").
+  // expo-network asks for ACCESS_NETWORK_STATE, which its network callback needs to learn that the
+  // phone is online again (NetworkModule.kt:110-119), a normal permission granted at install, and
+  // ACCESS_WIFI_STATE, for getIpAddressAsync only (NetworkModule.kt:140-142, :231-238), blocked.
+  const removed = [
+    ...manifest.matchAll(/<uses-permission android:name="([^"]+)" tools:node="remove"\/>/g),
+  ].map((m) => m[1]);
+  const networkPermissions = [
+    ...read('node_modules/expo-network/android/src/main/AndroidManifest.xml').matchAll(
+      /<uses-permission android:name="([^"]+)"\s*\/>/g,
+    ),
+  ]
+    .map((m) => m[1])
+    .filter((name) => !removed.includes(name));
+  check(
+    `expo-network adds ACCESS_NETWORK_STATE only to the merged manifest (got ${networkPermissions.join(', ')})`,
+    networkPermissions.join(',') === 'android.permission.ACCESS_NETWORK_STATE',
+  );
   check('android activity is portrait', /android:screenOrientation="portrait"/.test(manifest));
   // The web view keeps the user's session in the app's data.
   check(

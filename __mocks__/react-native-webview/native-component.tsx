@@ -89,6 +89,11 @@ export class NativeWebView {
   /** Every navigation request offered to JS, and its answer. */
   readonly requests: { url: string; allowed: boolean }[] = [];
   mounted = true;
+  /**
+   * While set, the network is down: every load that is not told otherwise, the app's own and
+   * reloads included, fails with this native error code.
+   */
+  failLoadsWith: number | undefined;
   private readonly queued: (() => void)[] = [];
   private readonly queuedNames: string[] = [];
   private entries: Entry[] = [];
@@ -141,8 +146,9 @@ export class NativeWebView {
       }
     }
     const final = hops[hops.length - 1]!;
-    if (options.failWith !== undefined) {
-      this.failLoad(final, options.failWith, replace);
+    const failWith = options.failWith ?? this.failLoadsWith;
+    if (failWith !== undefined) {
+      this.failLoad(final, failWith, replace);
       return;
     }
     if (Platform.OS === 'ios' && options.commit === false) {
@@ -293,6 +299,10 @@ export class NativeWebView {
     const url = this.url;
     if (url === undefined) return;
     if (Platform.OS === 'ios' && !this.requestIos(url, { navigationType: 'reload' })) return;
+    if (this.failLoadsWith !== undefined) {
+      this.failLoad(url, this.failLoadsWith, true);
+      return;
+    }
     this.entries[this.index] = { url, document: (this.documents += 1) };
     this.progress = 10;
     this.lastLoadFailed = false;

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { appStateDevice } from '../../__mocks__/react-native-app-state-native';
 import { MyHomePage } from './my-home-page';
 import { startUrlWatcher } from '../pairing/watcher';
 import { backPressEvent, nativeWebView, nativeWebViews } from '../testing/web-view-driver';
@@ -58,6 +59,27 @@ describe('MyHomePage', () => {
 
     nativeWebView().load(`${home}spots`);
     expect(screen.queryByTestId('loading-view')).toBeNull();
+  });
+
+  it('says it is waiting for a connection after a failed first load, under the spinner, until the site has loaded', () => {
+    render(<MyHomePage />);
+    expect(screen.queryByText('Waiting for a connection…')).toBeNull();
+
+    nativeWebView().failLoadsWith = -2;
+    nativeWebView().runCommands();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getByText('Waiting for a connection…')).toHaveStyle({ color: '#FFFFFF' });
+    expect(screen.getByTestId('loading-view')).toHaveStyle({ backgroundColor: '#2196F3' });
+    expect(screen.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+
+    nativeWebView().failLoadsWith = undefined;
+    act(() => {
+      appStateDevice.background();
+      appStateDevice.foreground();
+    });
+    nativeWebView().runCommands();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.queryByText('Waiting for a connection…')).toBeNull();
   });
 
   it('starts the URL watcher once, with the controller of the web view, before the web view opens', () => {

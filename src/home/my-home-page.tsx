@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { brandBlue } from '../app/brand';
 import { siteHomeUrl } from '../config/settings';
+import { isTriggerUrl } from '../pairing/site-contract';
 import { WebViewHost } from '../platform/webview';
 import { HomePageState } from './home-page-state';
 import { LoadingView } from './loading-view';
@@ -29,9 +30,21 @@ export function MyHomePage() {
         controller={state.controller}
         initialUrl={siteHomeUrl}
         initialContent={<LoadingView />}
+        waitingContent={<LoadingView waiting />}
+        mayLoadAgain={mayLoadAgain}
       />
     </SafeAreaView>
   );
+}
+
+/**
+ * A trigger page is never loaded again by the app: its arrival has started a pairing run already
+ * (the scanner is open, or the answer is on its way), and a second arrival would open the scanner
+ * once more. On Android the scanner's own activity sends the app to the background and back
+ * (AppStateModule.kt:41-49), so a failed trigger page would otherwise load again right after it.
+ */
+function mayLoadAgain(url: string): boolean {
+  return !isTriggerUrl(url, siteHomeUrl);
 }
 
 const styles = StyleSheet.create({

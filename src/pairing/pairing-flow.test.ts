@@ -4,6 +4,7 @@ import * as zlib from 'node:zlib';
 import { BackHandler } from 'react-native';
 
 import { fetchDevice, NativeRequest, NativeResponse } from '../../__mocks__/expo-fetch-native';
+import { appStateDevice } from '../../__mocks__/react-native-app-state-native';
 import * as settings from '../config/settings';
 import { debugLog } from '../platform/log';
 import { scanCode } from '../platform/scanner';
@@ -633,6 +634,22 @@ describe('pairing run: the way to the trigger, as the Android web view reports i
     [
       "a third-party redirect to the trigger whose load fails, in Chromium's order",
       (w) => w.load(`${thirdParty}go`, { redirects: [strangersTrigger], failWith: -2 }),
+    ],
+    [
+      "the app's own load again of a trigger link that failed offline, on return to the foreground",
+      (w) => {
+        w.failLoadsWith = -2;
+        w.load(trigger);
+        w.failLoadsWith = undefined;
+        act(() => {
+          appStateDevice.background();
+          appStateDevice.foreground();
+        });
+        w.runCommands();
+        // The host here may load any page again; the home page never loads a trigger page again.
+        expect(w.commands.map((c) => c.name)).toEqual(['reload']);
+        expect(w.url).toBe(trigger);
+      },
     ],
     [
       'a link to the trigger right after a download from another host, which Android never reports as done',

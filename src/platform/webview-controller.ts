@@ -167,7 +167,8 @@ export class HostedWebViewController implements WebViewController {
    *   onReceivedError before the error page commits).
    * - At the URL the web view is on, with no request since: never a new document, because a
    *   reload by the page is offered as a request. A replaceState while some frame still loads
-   *   looks like a load here.
+   *   looks like a load here. On the error page, which runs no script, it is a document of
+   *   unknown cause (the app's reload), or, not loading, the error page of that reload failing.
    * - At another URL, with nothing loading and no entries ahead: the document shown changed its
    *   URL. Such a change cannot leave the document's origin; a report that does is dropped.
    * - Anything else is a document of unknown cause: a traversal, the answer to a POST, the
@@ -190,8 +191,10 @@ export class HostedWebViewController implements WebViewController {
     }
     const onErrorPage = this.failure.state === 'shown' && this.failure.errorPage;
     if (url === this.current) {
-      // The error page runs no script: whatever comes there is a new document.
-      if (onErrorPage) this.failure = { state: 'none' };
+      // The error page runs no script: a document loading there is a new one, which no page
+      // asked for (the app's reload of it is not offered). One not loading is the error page
+      // again, of the failed load of the URL it is on, whose error came first.
+      if (onErrorPage && loading) this.arrive(url, 'unknown');
       return;
     }
     if (!loading && !canGoForward && !onErrorPage && this.current !== undefined) {
@@ -252,7 +255,8 @@ export class HostedWebViewController implements WebViewController {
       this.failure = { state: 'awaiting-error-page', url: failingUrl };
     } else if (failingUrl === this.current) {
       // Its error page has already been reported (the order of the error and the commit is the
-      // platform's).
+      // platform's), or the load was the app's reload of the error page shown, whose new error
+      // page commits next at the same URL.
       this.failure = { state: 'shown', errorPage: true };
     } else {
       this.failure = { state: 'awaiting-error-page', url: failingUrl };

@@ -15,6 +15,9 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { onForeground } from './foreground';
+import { onInternetBack } from './network';
+import { ReloadPolicy } from './reload-policy';
 import type { HostedWebViewController, Navigator } from './webview-controller';
 
 export {
@@ -32,7 +35,7 @@ export function replaceLocationScript(url: string): string {
   return `window.location.replace(${JSON.stringify(url)});true;`;
 }
 
-/** The web view's events, as the reports the controller takes. */
+/** The web view's events, as the reports the controller and the reload policy take. */
 type Reports = Pick<
   ComponentProps<typeof WebView>,
   'onLoadStart' | 'onLoad' | 'onError' | 'onShouldStartLoadWithRequest' | 'onFileDownload'
@@ -46,22 +49,30 @@ const isHttp = (url: string) => /^https?:/i.test(url);
  * onError (A:237-257), and shouldOverrideUrlLoading as onShouldStartLoadWithRequest (A:93-140).
  * The request carries no frame flag: the web view offers no http(s) navigation of an inner frame
  * (AwContentBrowserClient::ShouldOverrideUrlLoading in Chromium), so an http(s) request is the
- * main frame's; a request of another scheme loads no page of ours and is not noted.
+ * main frame's; a request of another scheme loads no page of ours and is not noted. That function
+ * offers only GETs, so every request noted is a GET the reload policy may repeat.
  */
-function androidReports(controller: HostedWebViewController): Reports {
+function androidReports(controller: HostedWebViewController, policy: ReloadPolicy): Reports {
   return {
     onShouldStartLoadWithRequest: ({ url }: ShouldStartLoadRequest) => {
-      if (isHttp(url)) controller.reportRequest(url);
+      if (isHttp(url)) {
+        controller.reportRequest(url);
+        policy.requestOffered(url, true);
+      }
       return true;
     },
     onLoadStart: ({ nativeEvent }: WebViewNavigationEvent) => {
       const { url, loading, canGoForward } = nativeEvent;
       controller.reportHistoryUpdate(url, { loading, canGoForward });
+      // Still showing the failed load: the update was its error page committing.
+      policy.historyUpdated(controller.showsFailedLoad());
     },
+    onLoad: () => policy.loadFinished(),
     // The failing URL (A:251). The web view's own error page shows it, which the library would
     // cover with a view of its own (and log the failing URL) unless the error is prevented.
     onError: (event: WebViewErrorEvent) => {
       controller.reportFailedLoad(event.nativeEvent.url);
+      policy.loadFailed(event.nativeEvent.url);
       event.preventDefault();
     },
   };
@@ -73,11 +84,13 @@ function androidReports(controller: HostedWebViewController): Reports {
  * which names a navigationType (I:776-783); onError is a failed provisional navigation
  * (I:1485-1512). A request without a target frame is a popup, which the library loads into the
  * main frame (I:390-402), and a backforward or formresubmit one is a history traversal: both
- * are requests the page did not make, and marked so. An inner frame's request is not noted.
+ * are requests the page did not make, and marked so, as is the app's own load of a failed page
+ * again, which iOS offers like any other. An inner frame's request is not noted. No request
+ * says its method, so the reload policy repeats only the app's own loads.
  * With onFileDownload set, an answer that is a download is cancelled and named (I:1551-1561)
  * instead of failing unreported (WebKit's 102, I:1497-1503): either way nothing is saved.
  */
-function iosReports(controller: HostedWebViewController): Reports {
+function iosReports(controller: HostedWebViewController, policy: ReloadPolicy): Reports {
   return {
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => {
       // The native event carries hasTargetFrame (I:1399), which the library's type leaves out.
@@ -85,7 +98,9 @@ function iosReports(controller: HostedWebViewController): Reports {
       const traversal =
         request.navigationType === 'backforward' || request.navigationType === 'formresubmit';
       if ((request.isTopFrame || popup) && isHttp(request.url)) {
-        controller.reportRequest(request.url, popup || traversal);
+        const reload = policy.loadsAgain(request.url);
+        controller.reportRequest(request.url, popup || traversal || reload);
+        policy.requestOffered(request.url, false);
       }
       return true;
     },
@@ -93,15 +108,19 @@ function iosReports(controller: HostedWebViewController): Reports {
       const { url, navigationType } = nativeEvent as Partial<WebViewNavigation> & { url: string };
       if (navigationType === undefined) controller.reportLoadFinished(url);
       else controller.reportHistoryNote(url, { popstate: navigationType === 'backforward' });
+      policy.loadFinished();
     },
-    onError: () => controller.reportFailedLoad(),
+    onError: () => {
+      controller.reportFailedLoad();
+      policy.loadFailed(undefined);
+    },
     onFileDownload: ({ nativeEvent }: FileDownloadEvent) =>
       controller.reportDownload(nativeEvent.downloadUrl),
   };
 }
 
-const reportsTo = (controller: HostedWebViewController): Reports =>
-  Platform.OS === 'android' ? androidReports(controller) : iosReports(controller);
+const reportsTo = (controller: HostedWebViewController, policy: ReloadPolicy): Reports =>
+  Platform.OS === 'android' ? androidReports(controller, policy) : iosReports(controller, policy);
 
 type WebViewHostProps = {
   controller: HostedWebViewController;
@@ -109,24 +128,48 @@ type WebViewHostProps = {
   initialUrl: string;
   /** What shows in the host's area until the first page has finished loading. */
   initialContent: ReactNode;
+  /** What shows there instead once the first load has failed, until a page has loaded. */
+  waitingContent?: ReactNode;
+  /** Whether the host may load `url` again by itself after it failed (read once, when opened). */
+  mayLoadAgain?: (url: string) => boolean;
 };
 
 /**
  * Places the native web view over the host's rectangle, opened once and kept across re-renders,
  * hidden over `initialContent` until the first page has finished loading and visible from then on.
- * Android's Back walks back through the web view's history, and leaves the app only when there is
- * none.
+ * A failed load is no finished load: after a failed first load `waitingContent` shows instead.
+ * A failed page known to be a GET is loaded again when the phone is back online or the app back
+ * in the foreground (see `ReloadPolicy`). Android's Back walks back through the web view's
+ * history, and leaves the app only when there is none.
  */
-export function WebViewHost({ controller, initialUrl, initialContent }: WebViewHostProps) {
+export function WebViewHost({
+  controller,
+  initialUrl,
+  initialContent,
+  waitingContent,
+  mayLoadAgain,
+}: WebViewHostProps) {
   const webView = useRef<WebView>(null);
   const [source, setSource] = useState<{ uri: string; method?: 'GET' }>({ uri: initialUrl });
   const [loaded, setLoaded] = useState(false);
+  const [waiting, setWaiting] = useState(false);
+  const [policy] = useState(() => {
+    const created = new ReloadPolicy(Platform.OS === 'android', mayLoadAgain);
+    created.appLoad(initialUrl);
+    return created;
+  });
+  const reports = reportsTo(controller, policy);
+  // What the policy learnt from a finish or an error decides what the host shows.
+  const showPolicy = () => {
+    setLoaded(policy.shown);
+    setWaiting(policy.firstLoadFailed);
+  };
   // A new key opens a new native web view: only done when the renderer process has died.
   const [generation, setGeneration] = useState(0);
   const canGoBack = useRef(false);
 
   useLayoutEffect(() => {
-    const navigator: Navigator = (url) => {
+    const go = (url: string) => {
       const current = controller.currentUrl();
       if (current !== undefined && !controller.showsFailedLoad()) {
         // The page is sent on, taking the place of its history entry: Back from the result of a
@@ -144,33 +187,55 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
         );
       }
     };
+    const navigator: Navigator = (url) => {
+      policy.appLoad(url);
+      go(url);
+    };
     const pending = controller.attach(navigator);
-    if (pending !== undefined) setSource({ uri: pending });
-    return () => controller.detach(navigator);
-  }, [controller]);
+    if (pending !== undefined) {
+      policy.appLoad(pending);
+      setSource({ uri: pending });
+    }
+    // Back online, or back in the foreground: a failed page waiting for it loads again.
+    const loadAgain = () => {
+      const url = policy.loadAgain();
+      if (url !== undefined) go(url);
+    };
+    const stops = [onInternetBack(loadAgain), onForeground(loadAgain)];
+    return () => {
+      controller.detach(navigator);
+      for (const stop of stops) stop();
+    };
+  }, [controller, policy]);
 
   useEffect(() => {
     if (Platform.OS !== 'android') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!canGoBack.current) return false;
       // A traversal: the web view reports it as a document or a change it offered no request
-      // for, which the controller takes for what it is.
+      // for, which the controller takes for what it is. It cancels a reload waiting.
+      policy.back();
       webView.current?.goBack();
       return true;
     });
     return () => subscription.remove();
-  }, [controller]);
+  }, [controller, policy]);
 
   const reopen = () => {
     canGoBack.current = false;
     controller.reportRestart();
+    policy.restart(initialUrl);
     setSource({ uri: initialUrl });
     setGeneration((n) => n + 1);
   };
 
   return (
     <View style={styles.fill}>
-      {loaded ? null : <View style={StyleSheet.absoluteFill}>{initialContent}</View>}
+      {loaded ? null : (
+        <View style={StyleSheet.absoluteFill}>
+          {waiting && waitingContent !== undefined ? waitingContent : initialContent}
+        </View>
+      )}
       {/* Until the first page has loaded, the web view is invisible, and takes no touches: a
           half-loaded page must not be tapped blind through the loading view. */}
       <View
@@ -193,8 +258,15 @@ export function WebViewHost({ controller, initialUrl, initialContent }: WebViewH
           // Every URL is loaded by the web view itself: none is handed to another app.
           originWhitelist={['*']}
           webviewDebuggingEnabled={false}
-          {...reportsTo(controller)}
-          onLoadEnd={() => setLoaded(true)}
+          {...reports}
+          onLoad={(event) => {
+            reports.onLoad?.(event);
+            showPolicy();
+          }}
+          onError={(event) => {
+            reports.onError?.(event);
+            showPolicy();
+          }}
           onNavigationStateChange={(state: WebViewNavigation) => {
             canGoBack.current = state.canGoBack;
           }}

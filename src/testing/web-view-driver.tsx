@@ -25,16 +25,29 @@ export function nativeWebView(): NativeWebView {
 /** An arrival as the controller reported it. */
 export type ReportedArrival = { url: string } & Arrival;
 
+/** What the host shows over the hidden web view: before a failed first load, and after. */
+export const hostContent = { initial: '…', waiting: 'waiting' };
+
 /**
  * Renders the web view host on `initialUrl` with a new controller, and records the arrivals the
  * controller reports. The initial load is a queued command, as on the phone: `webView()
  * .runCommands()` carries it out.
  */
-export function renderWebViewHost(initialUrl: string, controller = createWebViewController()) {
+export function renderWebViewHost(
+  initialUrl: string,
+  controller = createWebViewController(),
+  mayLoadAgain?: (url: string) => boolean,
+) {
   const arrivals: ReportedArrival[] = [];
   controller.onUrlChanged((url, arrival) => arrivals.push({ url, ...arrival }));
   const rendered = render(
-    <WebViewHost controller={controller} initialUrl={initialUrl} initialContent={<Text>…</Text>} />,
+    <WebViewHost
+      controller={controller}
+      initialUrl={initialUrl}
+      initialContent={<Text>{hostContent.initial}</Text>}
+      waitingContent={<Text>{hostContent.waiting}</Text>}
+      mayLoadAgain={mayLoadAgain}
+    />,
   );
   return { controller, arrivals, webView: nativeWebView, rendered };
 }

@@ -1,0 +1,138 @@
+/**
+ * What the web view host knows of its loads, to decide two things: whether a page has really
+ * loaded yet (a failed load is no loaded page), and which failed page to load again, and when,
+ * once the phone is back online or the app is back in the foreground.
+ *
+ * Only a load known to be a GET is repeated: a failed POST must never be sent twice. The host tells
+ * which loads are known GETs (see `WebViewHost`). Whatever happens since the failure (a new
+ * navigation, Back, the app's own navigation) cancels the reload waiting for it. At most one load
+ * of its own is under way at a time, and nothing is tried again without a cause from outside, so
+ * there is no loop while the phone stays offline.
+ *
+ * It holds no timers and touches nothing native: the host feeds it what the web view reports and
+ * carries out the loads it hands back.
+ */
+export class ReloadPolicy {
+  /** A page has really loaded: from then on the site shows, for the whole run. */
+  shown = false;
+  /** The first load failed and nothing has loaded since: the loading view says it is waiting. */
+  firstLoadFailed = false;
+
+  // The URL of the latest main-frame load known to be a GET, until that load ends.
+  private knownGet: string | undefined;
+  // The failed page waiting to be loaded again.
+  private failed: string | undefined;
+  // A load handed back by `loadAgain` has not ended yet.
+  private underWay = false;
+  // Android: a document has committed since the last navigation began (see `loadFinished`).
+  private committed = false;
+
+  /**
+   * `finishFollowsCommit`: a page's finish always comes after its document committed, and a
+   * failed load sends a finish of its own before anything commits (Android). `mayLoadAgain`: a URL
+   * the app must never load again by itself, even when its load was a GET.
+   */
+  constructor(
+    private readonly finishFollowsCommit: boolean,
+    private readonly mayLoadAgain: (url: string) => boolean = () => true,
+  ) {}
+
+  /** The app itself sends the web view to `url`: a GET, and a new navigation. */
+  appLoad(url: string): void {
+    this.cancel();
+    this.knownGet = url;
+  }
+
+  /**
+   * The web view offers a main-frame request for `url`, `isGet` when the platform makes it a GET.
+   * A request for the URL the app is itself loading is that load (iOS offers every load); any
+   * other is a new navigation.
+   */
+  requestOffered(url: string, isGet: boolean): void {
+    if (url === this.knownGet) return;
+    this.cancel();
+    this.knownGet = isGet ? url : undefined;
+  }
+
+  /** The app walks the history back: a traversal, whose method nobody reports. */
+  back(): void {
+    this.cancel();
+  }
+
+  /**
+   * Android: a history update. `errorPage` when it was the error page of the failed load
+   * committing (Chromium commits it after onReceivedError), as the web view controller tells it;
+   * any other is a document or history entry of the page's.
+   */
+  historyUpdated(errorPage: boolean): void {
+    if (errorPage) return;
+    this.committed = true;
+    // What a committed page sends next (a form's POST) is never offered: it is no known GET.
+    this.knownGet = undefined;
+    this.failed = undefined;
+  }
+
+  /** The web view reports a finished load. */
+  loadFinished(): void {
+    const real = !this.finishFollowsCommit || this.committed;
+    this.committed = false;
+    // On Android the library sends a finish for a failed load, before its error
+    // (RNCWebViewClient.java:249): nothing committed for it.
+    if (!real) return;
+    this.shown = true;
+    this.firstLoadFailed = false;
+    this.underWay = false;
+    this.knownGet = undefined;
+  }
+
+  /**
+   * The load under way failed. `url` is the failing URL when the platform reports it (Android's
+   * failingUrl, RNCWebViewClient.java:251), undefined when it does not (iOS reports the web view's
+   * URL, which then is the page before or empty, RNCWebViewImpl.m:1505 and 1132-1142); then the
+   * failed load is the one the policy knows of, if any.
+   */
+  loadFailed(url: string | undefined): void {
+    const failing = url ?? this.knownGet;
+    this.committed = false;
+    this.underWay = false;
+    if (!this.shown) this.firstLoadFailed = true;
+    this.failed =
+      failing !== undefined && failing === this.knownGet && this.mayLoadAgain(failing)
+        ? failing
+        : undefined;
+    this.knownGet = undefined;
+  }
+
+  /**
+   * The phone is back online, or the app back in the foreground. Returns the failed page to load
+   * again now, or undefined: none is waiting, or a load of its own is still under way.
+   */
+  loadAgain(): string | undefined {
+    const url = this.failed;
+    if (url === undefined || this.underWay) return undefined;
+    this.failed = undefined;
+    this.underWay = true;
+    this.committed = false;
+    this.knownGet = url;
+    return url;
+  }
+
+  /**
+   * Whether a request for `url` is the policy's own load of a failed page again, under way: the
+   * app's own load, which no page asked for.
+   */
+  loadsAgain(url: string): boolean {
+    return this.underWay && url === this.knownGet;
+  }
+
+  /** A new web view replaces the old one and opens on `url`. */
+  restart(url: string): void {
+    this.appLoad(url);
+  }
+
+  private cancel(): void {
+    this.failed = undefined;
+    this.underWay = false;
+    this.committed = false;
+  }
+}

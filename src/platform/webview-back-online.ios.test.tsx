@@ -1,0 +1,90 @@
+// The web view host on iOS (run under the iOS preset) when loads fail. WKWebView reports a failed
+// load as didFailProvisionalNavigation, an error with no finish and no page (RNCWebViewImpl.m:
+// 1485-1512), and the library shows its own error view over the page before.
+import { act } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { networkDevice } from '../../__mocks__/expo-network-native';
+import { appStateDevice } from '../../__mocks__/react-native-app-state-native';
+import { hostContent, nativeWebViews, renderWebViewHost } from '../testing/web-view-driver';
+
+const home = 'https://site.test/';
+const spots = `${home}spots`;
+const errorPage = `${home}error?errorMessage=No%20spot%20found`;
+// NSURLErrorNotConnectedToInternet.
+const offline = -1009;
+
+/** The phone's path becomes satisfied again (NWPathMonitor, NetworkModule.swift:90-109). */
+function networkBack() {
+  networkDevice.disconnect();
+  networkDevice.connect();
+  act(() => networkDevice.settle());
+}
+
+function backToForeground() {
+  act(() => {
+    appStateDevice.background();
+    appStateDevice.foreground();
+  });
+}
+
+beforeEach(() => {
+  nativeWebViews().length = 0;
+});
+
+it('runs under the iOS preset', () => {
+  expect(Platform.OS).toBe('ios');
+});
+
+describe('WebViewHost on iOS', () => {
+  it.each([
+    ['the network comes back', networkBack],
+    ['the app returns to the foreground', backToForeground],
+  ])(
+    'keeps the loading view after a failed first load, and loads the site home URL again when %s',
+    (_case, cause) => {
+      const { webView, rendered } = renderWebViewHost(home);
+      webView().failLoadsWith = offline;
+      webView().runCommands();
+      expect(rendered.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+      expect(rendered.getByText(hostContent.waiting)).toBeOnTheScreen();
+
+      webView().failLoadsWith = undefined;
+      cause();
+      // No page to reload: the web view has no URL, so the source loads (RNCWebViewImpl.m:862-866).
+      expect(webView().props.source).toEqual({ uri: home, method: 'GET' });
+      webView().runCommands();
+      expect(webView().url).toBe(home);
+      expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+      expect(rendered.queryByText(hostContent.waiting)).toBeNull();
+    },
+  );
+
+  it("loads the app's own failed navigation again, and leaves a failed link to the library's error view", () => {
+    const { webView, controller, rendered, arrivals } = renderWebViewHost(home);
+    webView().runCommands();
+
+    // A link: iOS offers every load, and does not say whether it is a GET. Not repeated.
+    webView().failLoadsWith = offline;
+    webView().load(spots);
+    webView().failLoadsWith = undefined;
+    networkBack();
+    webView().runCommands();
+    expect(webView().url).toBe(home);
+    expect(rendered.getByText('Error loading page')).toBeOnTheScreen();
+
+    // A pairing result: the app's own GET. Loaded again, and the error view goes.
+    webView().failLoadsWith = offline;
+    act(() => controller.navigate(errorPage));
+    webView().runCommands();
+    webView().failLoadsWith = undefined;
+    arrivals.length = 0;
+    networkBack();
+    webView().runCommands();
+    expect(webView().url).toBe(errorPage);
+    expect(rendered.queryByText('Error loading page')).toBeNull();
+    // iOS offers that load like a page's (RNCWebViewImpl.m:1329-1403), yet it is the app's own,
+    // which the page under the error view did not ask for.
+    expect(arrivals).toEqual([{ url: errorPage, way: 'unknown', requests: [], from: home }]);
+  });
+});

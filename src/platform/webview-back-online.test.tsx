@@ -1,0 +1,257 @@
+// The web view host on Android when loads fail: the loading view stays until a page has really
+// loaded, and a failed GET page loads again once the phone is back online or the app back in the
+// foreground. Through the library's own JS layer, on the doubles of the native web view (Android's
+// failure order: onReceivedError's finish and error, then the error page's commit), of
+// expo-network and of React Native's AppState module.
+import { act } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { networkDevice } from '../../__mocks__/expo-network-native';
+import { appStateDevice } from '../../__mocks__/react-native-app-state-native';
+import {
+  backPressEvent,
+  hostContent,
+  nativeWebViews,
+  renderWebViewHost,
+  type NativeWebView,
+} from '../testing/web-view-driver';
+import type { HostedWebViewController } from './webview';
+
+const home = 'https://site.test/';
+const spots = `${home}spots`;
+const errorPage = `${home}error?errorMessage=No%20spot%20found`;
+// WebViewClient.ERROR_HOST_LOOKUP: what a phone without a network reports for the site's host.
+const offline = -2;
+
+/** Android's default network comes back and is validated; its events are delivered. */
+function networkBack() {
+  networkDevice.disconnect();
+  act(() => networkDevice.settle());
+  networkDevice.connect();
+  networkDevice.validate();
+  act(() => networkDevice.settle());
+}
+
+/** The app goes to the background (another app, the scanner's activity) and comes back. */
+function backToForeground() {
+  act(() => {
+    appStateDevice.background();
+    appStateDevice.foreground();
+  });
+}
+
+const commandNames = (w: NativeWebView) => w.commands.map((c) => c.name);
+
+/** The host, opened while the phone is offline: its first load has failed. */
+function openOffline() {
+  const host = renderWebViewHost(home);
+  host.webView().failLoadsWith = offline;
+  host.webView().runCommands();
+  return host;
+}
+
+function expectLoadingView(
+  rendered: ReturnType<typeof renderWebViewHost>['rendered'],
+  text: string,
+) {
+  const frame = rendered.getByTestId('site-web-view-frame');
+  expect(frame).toHaveStyle({ opacity: 0 });
+  expect(frame.props.pointerEvents).toBe('none');
+  expect(rendered.getByText(text)).toBeOnTheScreen();
+}
+
+function expectSite(rendered: ReturnType<typeof renderWebViewHost>['rendered']) {
+  const frame = rendered.getByTestId('site-web-view-frame');
+  expect(frame).not.toHaveStyle({ opacity: 0 });
+  expect(frame.props.pointerEvents).toBe('auto');
+  expect(rendered.queryByText(hostContent.initial)).toBeNull();
+  expect(rendered.queryByText(hostContent.waiting)).toBeNull();
+}
+
+beforeEach(() => {
+  nativeWebViews().length = 0;
+});
+
+describe('WebViewHost: the first load on Android', () => {
+  it.each<[string, (w: NativeWebView) => void, string]>([
+    [
+      'still loading (committed, not finished)',
+      (w) => w.load(home, { byPage: false, finish: false }),
+      hostContent.initial,
+    ],
+    [
+      'failed: the finish that onReceivedError sends before the error is no finished page (RNCWebViewClient.java:237-257)',
+      (w) => w.load(home, { byPage: false, failWith: offline }),
+      hostContent.waiting,
+    ],
+  ])('%s: the web view stays hidden', (_case, firstLoad, shown) => {
+    const { webView, rendered } = renderWebViewHost(home);
+    firstLoad(webView());
+    expectLoadingView(rendered, shown);
+    const other = shown === hostContent.initial ? hostContent.waiting : hostContent.initial;
+    expect(rendered.queryByText(other)).toBeNull();
+  });
+
+  it('loads once per return of the network, keeps waiting through another failure, and shows the site for good once a page has loaded', () => {
+    const { webView, rendered, arrivals } = openOffline();
+    expectLoadingView(rendered, hostContent.waiting);
+
+    // A network that Android has not validated yet (a captive portal, say) is no internet.
+    networkDevice.connect();
+    act(() => networkDevice.settle());
+    expect(webView().commands).toEqual([]);
+
+    networkDevice.validate();
+    act(() => networkDevice.settle());
+    expect(commandNames(webView())).toEqual(['reload']);
+    // While that load is under way, nothing starts another.
+    networkDevice.capabilitiesChanged();
+    act(() => networkDevice.settle());
+    backToForeground();
+    expect(commandNames(webView())).toEqual(['reload']);
+
+    // The network is up, yet the load fails again: still waiting, and nothing is tried by itself.
+    webView().runCommands();
+    expectLoadingView(rendered, hostContent.waiting);
+    networkDevice.capabilitiesChanged();
+    act(() => networkDevice.settle());
+    expect(commandNames(webView())).toEqual(['reload']);
+
+    networkBack();
+    expect(commandNames(webView())).toEqual(['reload', 'reload']);
+    webView().failLoadsWith = undefined;
+    webView().runCommands();
+    expectSite(rendered);
+    expect(webView().history).toEqual([home]);
+    // The error page, then the site's page: a new document at the same URL, the app's own load,
+    // which no page asked for.
+    const ownLoad = { url: home, way: 'unknown', requests: [], from: undefined };
+    expect(arrivals).toEqual([ownLoad, ownLoad]);
+
+    // Later failures leave the site showing: the move from loading to site holds.
+    webView().failLoadsWith = offline;
+    webView().load(spots);
+    networkBack();
+    webView().runCommands();
+    expectSite(rendered);
+  });
+
+  it.each([
+    ['the network comes back', networkBack],
+    ['the app returns to the foreground', backToForeground],
+  ])('loads the site home URL again when %s', (_case, cause) => {
+    const { webView, rendered } = openOffline();
+    webView().failLoadsWith = undefined;
+    cause();
+    expect(commandNames(webView())).toEqual(['reload']);
+    webView().runCommands();
+    expectSite(rendered);
+    expect(webView().url).toBe(home);
+  });
+
+  it('loads nothing again after a first load that worked', () => {
+    const { webView, rendered } = renderWebViewHost(home);
+    webView().runCommands();
+    networkBack();
+    backToForeground();
+    expect(webView().commands).toEqual([]);
+    expectSite(rendered);
+  });
+});
+
+type Later = {
+  webView: NativeWebView;
+  controller: HostedWebViewController;
+  pressBack: () => void;
+};
+
+describe.each([
+  ['the network comes back', networkBack],
+  ['the app returns to the foreground', backToForeground],
+])('WebViewHost: a later failed page on Android, when %s', (_cause, cause) => {
+  // Each row: what happens on the site, offline, and the page loaded again afterwards (if any).
+  it.each<[string, (l: Later) => void, string | undefined]>([
+    [
+      'a link: offered to shouldOverrideUrlLoading, so a GET (RNCWebViewClient.java:93-140)',
+      ({ webView }) => webView.load(spots),
+      spots,
+    ],
+    [
+      'a link whose server redirect failed: the last hop, a GET too',
+      ({ webView }) => webView.load(`${home}go`, { redirects: [spots] }),
+      spots,
+    ],
+    [
+      "the app's own navigation, a pairing result",
+      ({ webView, controller }) => {
+        act(() => controller.navigate(errorPage));
+        webView.runCommands();
+      },
+      errorPage,
+    ],
+    [
+      'a link, then a pairing result: the later one',
+      ({ webView, controller }) => {
+        webView.load(spots);
+        act(() => controller.navigate(errorPage));
+        webView.runCommands();
+      },
+      errorPage,
+    ],
+    [
+      "a form's POST: never offered to the app (the web view offers GETs only), so never repeated",
+      ({ webView }) => webView.load(`${home}spots/new`, { byPage: false }),
+      undefined,
+    ],
+    [
+      'a link, then another link: the later one',
+      ({ webView }) => {
+        webView.load(spots);
+        webView.load(`${home}help`);
+      },
+      `${home}help`,
+    ],
+    [
+      'a link, then Back',
+      ({ webView, pressBack }) => {
+        webView.load(spots);
+        pressBack();
+        webView.runCommands();
+      },
+      undefined,
+    ],
+  ])('%s', (_case, offlineSteps, loadedAgain) => {
+    const addListener = jest.spyOn(BackHandler, 'addEventListener');
+    const { webView, controller, rendered, arrivals } = renderWebViewHost(home);
+    webView().runCommands();
+    const onBack = addListener.mock.calls[addListener.mock.calls.length - 1]![1];
+    const pressBack = () => act(() => void onBack(backPressEvent()));
+
+    webView().failLoadsWith = offline;
+    offlineSteps({ webView: webView(), controller, pressBack });
+    const shownOffline = webView().url;
+    const before = webView().commands.length;
+    webView().failLoadsWith = undefined;
+    cause();
+    webView().runCommands();
+
+    const loads = commandNames(webView()).slice(before);
+    if (loadedAgain === undefined) {
+      expect(loads).toEqual([]);
+      expect(webView().url).toBe(shownOffline);
+    } else {
+      // The error page is the failed load's history entry: loading it again takes its place.
+      expect(loads).toEqual(['reload']);
+      expect(webView().url).toBe(loadedAgain);
+      // The app's own load, from the error page: it vouches for nothing.
+      expect(arrivals[arrivals.length - 1]).toEqual({
+        url: loadedAgain,
+        way: 'unknown',
+        requests: [],
+        from: undefined,
+      });
+    }
+    expectSite(rendered);
+    addListener.mockRestore();
+  });
+});
