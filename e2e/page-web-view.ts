@@ -3,6 +3,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import {
   createWebViewController,
   replaceLocationScript,
+  type Arrival,
   type WebViewController,
 } from '../src/platform/webview';
 
@@ -12,6 +13,8 @@ export type PageWebView = {
   controller: WebViewController;
   /** Every arrival the controller reported, oldest first: what the listeners were fed. */
   arrivals: string[];
+  /** The same arrivals with what the controller knew of each: how it came and from where. */
+  arrivalDetails: (Arrival & { url: string })[];
   /** Every main-frame request offered to the app as Android offers it, oldest first. */
   requests: string[];
   /** Every URL the app asked the web view to open, oldest first. */
@@ -20,7 +23,24 @@ export type PageWebView = {
   navigationErrors: string[];
   /** Resolves once every navigation the app asked for so far has loaded or failed. */
   settled(): Promise<void>;
+  /**
+   * Why reports to the controller were lost while the page was open; empty while none were. A
+   * test that waits for nothing to happen passes by mistake when a report goes missing, so each
+   * test checks this.
+   */
+  reportErrors: string[];
+  /** Resolves once every report of the events so far has reached the controller, or failed. */
+  reported(): Promise<void>;
 };
+
+/**
+ * How long a DevTools call may keep failing while the page is open. During a cross-site
+ * navigation Chromium moves the page to a new renderer, and until the new one is attached the
+ * page target answers "Not attached to an active page".
+ */
+const retryMs = 2_000;
+/** The wait between two tries of a failing DevTools call. */
+const retryEveryMs = 25;
 
 type FrameEvent = { frameId: string; url: string };
 type StartedNavigation = FrameEvent & { loaderId: string; navigationType: string };
@@ -45,17 +65,23 @@ type DocumentRequest = {
  *   `canGoForward` from the page's history.
  *
  * Inner frames' navigations are not reported. `navigate` runs in the page the script the app
- * injects into its web view, and waits for the load it starts.
+ * injects into its web view, and waits for the load it starts. A DevTools call that fails while the
+ * page is open is tried again for a while; a report lost all the same is kept in `reportErrors`.
  */
 export async function pageWebView(page: Page): Promise<PageWebView> {
   const controller = createWebViewController();
   const arrivals: string[] = [];
   const requests: string[] = [];
   const navigations: string[] = [];
+  const arrivalDetails: (Arrival & { url: string })[] = [];
   const navigationErrors: string[] = [];
+  const reportErrors: string[] = [];
   const pending: Promise<void>[] = [];
 
-  controller.onUrlChanged((url) => arrivals.push(url));
+  controller.onUrlChanged((url, arrival) => {
+    arrivals.push(url);
+    arrivalDetails.push({ url, ...arrival });
+  });
 
   const cdp: CDPSession = await page.context().newCDPSession(page);
   await cdp.send('Page.enable');
@@ -63,14 +89,35 @@ export async function pageWebView(page: Page): Promise<PageWebView> {
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const mainFrame = frameTree.frame.id;
 
+  // Once the page has closed, the protocol answers no more; nothing is left to report then.
+  // Any other failure loses a report, and is kept for the test to fail on.
+  class PageClosed extends Error {}
+  const describeError = (error: unknown) =>
+    error instanceof Error ? error.message : String(error);
+
   // The reports keep the order of the events, though finding out canGoForward takes a round trip.
   let reports = Promise.resolve();
-  const inOrder = (report: () => Promise<void> | void) => {
-    // Once the page has closed, the protocol answers no more; nothing is left to report then.
-    reports = reports.then(report).catch(() => undefined);
+  const inOrder = (what: string, report: () => Promise<void> | void) => {
+    reports = reports.then(report).catch((error: unknown) => {
+      if (error instanceof PageClosed || page.isClosed()) return;
+      reportErrors.push(`${what}: ${describeError(error)}`);
+    });
+  };
+  /** Sends a DevTools call, trying again for a while when it fails while the page is open. */
+  const sendWithRetry = async <T>(call: () => Promise<T>): Promise<T> => {
+    const deadline = Date.now() + retryMs;
+    for (;;) {
+      try {
+        return await call();
+      } catch (error) {
+        if (page.isClosed()) throw new PageClosed();
+        if (Date.now() > deadline) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, retryEveryMs));
+    }
   };
   const canGoForward = async () => {
-    const history = await cdp.send('Page.getNavigationHistory');
+    const history = await sendWithRetry(() => cdp.send('Page.getNavigationHistory'));
     return history.currentIndex < history.entries.length - 1;
   };
 
@@ -96,13 +143,13 @@ export async function pageWebView(page: Page): Promise<PageWebView> {
     const offered =
       method === 'GET' && (pageLoaders.has(event.loaderId) || event.redirectResponse !== undefined);
     if (!offered) return;
-    inOrder(() => {
+    inOrder(`request for ${url}`, () => {
       requests.push(url);
       controller.reportRequest(url);
     });
   });
   const historyUpdate = (url: string, loading: boolean) =>
-    inOrder(async () => {
+    inOrder(`history update at ${url}`, async () => {
       controller.reportHistoryUpdate(url, { loading, canGoForward: await canGoForward() });
     });
   cdp.on(
@@ -134,11 +181,14 @@ export async function pageWebView(page: Page): Promise<PageWebView> {
   return {
     controller,
     arrivals,
+    arrivalDetails,
     requests,
     navigations,
     navigationErrors,
     settled: async () => {
       await Promise.all(pending);
     },
+    reportErrors,
+    reported: () => reports,
   };
 }

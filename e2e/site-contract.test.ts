@@ -99,7 +99,13 @@ suite('site contract in Chromium', () => {
   });
 
   afterEach(async () => {
-    await context?.close();
+    // A lost report could let a test that waits for nothing to happen pass without looking.
+    try {
+      await site?.reported();
+    } finally {
+      await context?.close();
+    }
+    expect(site?.reportErrors).toEqual([]);
   });
 
   /** What the flow has done so far, for failure messages. */
@@ -109,6 +115,7 @@ suite('site contract in Chromium', () => {
       arrivals: site.arrivals,
       navigations: site.navigations,
       navigationErrors: site.navigationErrors,
+      reportErrors: site.reportErrors,
       scans: scan.mock.calls.length,
       pairingRequests: standIn.state.pairingRequests,
     });
@@ -244,6 +251,13 @@ suite('site contract in Chromium', () => {
         () => `the arrival at ${strangers} to be reported; saw ${seen()}`,
         waitMs,
       );
+      // The watcher was told of the arrival and of the hop off the site that led to it.
+      expect(site.arrivalDetails.at(-1)).toEqual({
+        url: strangers,
+        way: 'navigation',
+        requests: [`${thirdParty()}/third-party/go`, strangers],
+        from: home,
+      });
       await pause(quietMs);
 
       // The hop never arrives: only the requests show it.
@@ -271,6 +285,13 @@ suite('site contract in Chromium', () => {
         () => `four arrivals; saw ${seen()}`,
         waitMs,
       );
+      // The watcher was told of the walk back, which the platform shows no cause of.
+      expect(site.arrivalDetails.at(-1)).toEqual({
+        url: strangers,
+        way: 'unknown',
+        requests: [],
+        from: home,
+      });
       await pause(quietMs);
 
       expect(site.arrivals).toEqual([home, strangers, home, strangers]);
@@ -307,6 +328,13 @@ suite('site contract in Chromium', () => {
         () => `the arrival at ${triggerUrl} to be reported; saw ${seen()}`,
         waitMs,
       );
+      // The watcher was told of the navigation and of the page on another origin it came from.
+      expect(site.arrivalDetails.at(-1)).toEqual({
+        url: triggerUrl,
+        way: 'navigation',
+        requests: [triggerUrl],
+        from: `${thirdParty()}/third-party`,
+      });
       await pause(quietMs);
 
       expect(scan).not.toHaveBeenCalled();

@@ -503,8 +503,13 @@ export class NativeWebView {
     if (Platform.OS === 'ios') {
       // I:1485-1512: no commit; cancelled loads (-999) and WebKit's 101/102 are not reported.
       if (code === -999 || code === 101 || code === 102) return;
+      // The error is baseEvent (I:1505), whose url is the web view's (I:1135), not the failing
+      // one: WebKit drops the provisional URL before it tells the delegate
+      // (WebPageProxy::didFailProvisionalLoadForFrame commits PageLoadState::didFailProvisionalLoad
+      // first), so it is the page shown before, or "" on a first load.
+      this.provisionalUrl = undefined;
       this.emit('onLoadingError', {
-        ...this.iosEvent(url),
+        ...this.iosEvent(),
         didFailProvisionalNavigation: true,
         domain: 'NSURLErrorDomain',
         code,

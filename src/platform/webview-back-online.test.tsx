@@ -200,7 +200,11 @@ describe.each([
     ],
     [
       "a form's POST: never offered to the app (the web view offers GETs only), so never repeated",
-      ({ webView }) => webView.load(`${home}spots/new`, { byPage: false }),
+      ({ webView }) => {
+        webView.submitForm(`${home}spots/new`);
+        // The POST failed: its error page shows at its URL.
+        expect(webView.url).toBe(`${home}spots/new`);
+      },
       undefined,
     ],
     [
