@@ -5,7 +5,7 @@ import { parseJson } from '../platform/json';
 import { encodeQueryComponent, noSpotFoundMessage } from './site-contract';
 
 /** Path of the pairing request under the pairing service base URL. */
-export const pairingPath = '/app/PairWithSpot';
+const pairingPath = '/app/PairWithSpot';
 
 /**
  * The most bytes of a failed pairing's answer body that are read, counted after the transport has
@@ -24,7 +24,7 @@ export type PairingOutcome = { paired: true } | { paired: false; message: string
  * The pairing request URL. The scanned code is encoded as a query component; the user id comes
  * from the trigger URL, is already in URL form, and goes in as it is.
  */
-export function pairingRequestUrl(baseUrl: string, secretId: string, userId: string): string {
+function pairingRequestUrl(baseUrl: string, secretId: string, userId: string): string {
   return `${baseUrl}${pairingPath}?secretId=${encodeQueryComponent(secretId)}&velomerUserId=${userId}`;
 }
 

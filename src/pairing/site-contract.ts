@@ -30,13 +30,13 @@
 //   has loaded, starts nothing: the library reports no download to the app.
 
 /** Marker whose presence in a URL makes it a pairing trigger. */
-export const triggerMarker = 'newspot';
+const triggerMarker = 'newspot';
 
 /** Key in the trigger URL after which the user id follows, to the end of the URL. */
-export const userIdKey = 'velomerUserId=';
+const userIdKey = 'velomerUserId=';
 
 /** Appended to the site home URL, followed by the encoded message, to form the error page URL. */
-export const errorPageSuffix = 'error?errorMessage=';
+const errorPageSuffix = 'error?errorMessage=';
 
 /** The message for a failed pairing whose answer names none. */
 export const noSpotFoundMessage = 'No spot found';

@@ -47,7 +47,7 @@ export type HttpGetOptions = {
 export type HttpGet = (url: string, options?: HttpGetOptions) => Promise<HttpAnswer>;
 
 /** Redirects followed before giving up; the next one fails. */
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 
 /**
  * Time from the first request to the last body byte, redirects included. expo/fetch has no
@@ -57,7 +57,7 @@ export const MAX_REDIRECTS = 5;
  * error state and returns nothing, and no event follows (NativeResponse.swift:40-53, 243-256).
  * So this is the only one there is.
  */
-export const REQUEST_DEADLINE_MS = 30_000;
+const REQUEST_DEADLINE_MS = 30_000;
 
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
