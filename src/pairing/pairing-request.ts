@@ -59,25 +59,28 @@ export function failureMessage(body: Uint8Array, contentType: string | null): st
  * (read up to `MAX_FAILURE_BODY_BYTES`). Throws when there is no usable answer, always with a fixed
  * text that names what failed and the status.
  */
-export async function requestPairing(
+export function requestPairing(
   baseUrl: string,
   secretId: string,
   userId: string,
 ): Promise<PairingOutcome> {
-  const answer = await httpGet(pairingRequestUrl(baseUrl, secretId, userId), {
+  return httpGet(pairingRequestUrl(baseUrl, secretId, userId), {
     readBody: (status) => status !== 200,
     maxBodyBytes: MAX_FAILURE_BODY_BYTES,
+  }).then((answer): PairingOutcome => {
+    if (answer.status === 200) return { paired: true };
+    // Unreachable while only a 200 is left unread (readBody above).
+    if (answer.headers === null) {
+      throw new FixedTextError(`status ${answer.status}: answer not read`);
+    }
+    try {
+      return {
+        paired: false,
+        message: failureMessage(answer.body, answer.headers.get('content-type')),
+      };
+    } catch (failure) {
+      const what = failure instanceof FixedTextError ? failure.message : 'answer not understood';
+      throw new FixedTextError(`status ${answer.status}: ${what}`);
+    }
   });
-  if (answer.status === 200) return { paired: true };
-  // Unreachable while only a 200 is left unread (readBody above).
-  if (answer.headers === null) throw new FixedTextError(`status ${answer.status}: answer not read`);
-  try {
-    return {
-      paired: false,
-      message: failureMessage(answer.body, answer.headers.get('content-type')),
-    };
-  } catch (failure) {
-    const what = failure instanceof FixedTextError ? failure.message : 'answer not understood';
-    throw new FixedTextError(`status ${answer.status}: ${what}`);
-  }
 }
