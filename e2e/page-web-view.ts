@@ -1,11 +1,11 @@
 import type { CDPSession, Page } from 'playwright-core';
 
+import { replaceLocationScript } from '../src/platform/webview';
 import {
   createWebViewController,
-  replaceLocationScript,
   type Arrival,
   type WebViewController,
-} from '../src/platform/webview';
+} from '../src/platform/webview-controller';
 
 /** A web view double backed by a real browser page, with what happened in it. */
 export type PageWebView = {

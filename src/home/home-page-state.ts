@@ -1,5 +1,8 @@
 import { startUrlWatcher } from '../pairing/watcher';
-import { createWebViewController, type HostedWebViewController } from '../platform/webview';
+import {
+  createWebViewController,
+  type HostedWebViewController,
+} from '../platform/webview-controller';
 
 /** The home page's state: it owns the web view controller for the whole run. */
 export class HomePageState {

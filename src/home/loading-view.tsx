@@ -5,7 +5,7 @@ import { ThemeProvider, useAppTheme } from '../app/theme';
 import { Spinner } from './spinner';
 
 /** What the loading view says once the first load has failed. */
-export const waitingText = 'Waiting for a connection…';
+const waitingText = 'Waiting for a connection…';
 
 /**
  * Brand blue over the whole area, with a white spinner in its centre; with `waiting` (the first

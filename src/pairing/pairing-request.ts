@@ -5,7 +5,7 @@ import { parseJson } from '../platform/json';
 import { encodeQueryComponent, noSpotFoundMessage } from './site-contract';
 
 /** Path of the pairing request under the pairing service base URL. */
-export const pairingPath = '/app/PairWithSpot';
+const pairingPath = '/app/PairWithSpot';
 
 /**
  * The most bytes of a failed pairing's answer body that are read, counted after the transport has
@@ -24,7 +24,7 @@ export type PairingOutcome = { paired: true } | { paired: false; message: string
  * The pairing request URL. The scanned code is encoded as a query component; the user id comes
  * from the trigger URL, is already in URL form, and goes in as it is.
  */
-export function pairingRequestUrl(baseUrl: string, secretId: string, userId: string): string {
+function pairingRequestUrl(baseUrl: string, secretId: string, userId: string): string {
   return `${baseUrl}${pairingPath}?secretId=${encodeQueryComponent(secretId)}&velomerUserId=${userId}`;
 }
 
@@ -59,25 +59,28 @@ export function failureMessage(body: Uint8Array, contentType: string | null): st
  * (read up to `MAX_FAILURE_BODY_BYTES`). Throws when there is no usable answer, always with a fixed
  * text that names what failed and the status.
  */
-export async function requestPairing(
+export function requestPairing(
   baseUrl: string,
   secretId: string,
   userId: string,
 ): Promise<PairingOutcome> {
-  const answer = await httpGet(pairingRequestUrl(baseUrl, secretId, userId), {
+  return httpGet(pairingRequestUrl(baseUrl, secretId, userId), {
     readBody: (status) => status !== 200,
     maxBodyBytes: MAX_FAILURE_BODY_BYTES,
+  }).then((answer): PairingOutcome => {
+    if (answer.status === 200) return { paired: true };
+    // Unreachable while only a 200 is left unread (readBody above).
+    if (answer.headers === null) {
+      throw new FixedTextError(`status ${answer.status}: answer not read`);
+    }
+    try {
+      return {
+        paired: false,
+        message: failureMessage(answer.body, answer.headers.get('content-type')),
+      };
+    } catch (failure) {
+      const what = failure instanceof FixedTextError ? failure.message : 'answer not understood';
+      throw new FixedTextError(`status ${answer.status}: ${what}`);
+    }
   });
-  if (answer.status === 200) return { paired: true };
-  // Unreachable while only a 200 is left unread (readBody above).
-  if (answer.headers === null) throw new FixedTextError(`status ${answer.status}: answer not read`);
-  try {
-    return {
-      paired: false,
-      message: failureMessage(answer.body, answer.headers.get('content-type')),
-    };
-  } catch (failure) {
-    const what = failure instanceof FixedTextError ? failure.message : 'answer not understood';
-    throw new FixedTextError(`status ${answer.status}: ${what}`);
-  }
 }

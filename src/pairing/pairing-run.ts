@@ -18,24 +18,24 @@ import { errorPageUrl, isSitePage, isTriggerUrl, userIdFrom } from './site-contr
  * of the request stage is logged as one "exception=" line, without the scanned code, and the web
  * view stays where it is.
  */
-export async function runPairing(
+export function runPairing(
   url: string,
   askedBySite: boolean,
   controller: WebViewController,
 ): Promise<void> {
-  if (!askedBySite || !isTriggerUrl(url, siteHomeUrl)) return;
   // Without the key there is no user to pair with: end before the scanner opens.
-  const userId = userIdFrom(url);
-  if (userId === undefined) return;
+  const userId = askedBySite && isTriggerUrl(url, siteHomeUrl) ? userIdFrom(url) : undefined;
+  if (userId === undefined) return Promise.resolve();
 
-  const secretId = await scanCode();
-
-  try {
-    const outcome = await requestPairing(pairingServiceBaseUrl, secretId, userId);
-    const shown = controller.currentUrl();
-    if (shown !== undefined && !isSitePage(shown, siteHomeUrl)) return;
-    controller.navigate(outcome.paired ? siteHomeUrl : errorPageUrl(siteHomeUrl, outcome.message));
-  } catch (failure) {
-    debugLog(`exception=${failureLogText(failure)}`);
-  }
+  return scanCode().then((secretId) =>
+    requestPairing(pairingServiceBaseUrl, secretId, userId)
+      .then((outcome) => {
+        const shown = controller.currentUrl();
+        if (shown !== undefined && !isSitePage(shown, siteHomeUrl)) return;
+        controller.navigate(
+          outcome.paired ? siteHomeUrl : errorPageUrl(siteHomeUrl, outcome.message),
+        );
+      })
+      .catch((failure: unknown) => debugLog(`exception=${failureLogText(failure)}`)),
+  );
 }

@@ -30,13 +30,13 @@
 //   has loaded, starts nothing: the library reports no download to the app.
 
 /** Marker whose presence in a URL makes it a pairing trigger. */
-export const triggerMarker = 'newspot';
+const triggerMarker = 'newspot';
 
 /** Key in the trigger URL after which the user id follows, to the end of the URL. */
-export const userIdKey = 'velomerUserId=';
+const userIdKey = 'velomerUserId=';
 
 /** Appended to the site home URL, followed by the encoded message, to form the error page URL. */
-export const errorPageSuffix = 'error?errorMessage=';
+const errorPageSuffix = 'error?errorMessage=';
 
 /** The message for a failed pairing whose answer names none. */
 export const noSpotFoundMessage = 'No spot found';
@@ -142,58 +142,26 @@ const ellipsis = '…';
 /**
  * The site's error page URL showing `message`. A message too long for `MAX_ERROR_PAGE_URL_LENGTH`
  * is cut at a character boundary and ends with "…", so the user still sees its start. Only the
- * part that can fit is looked at and encoded, so a long message costs no more than a short one.
+ * part that can fit is encoded, so a long message costs no more than a short one: every code unit
+ * takes at least one character encoded.
  */
 export function errorPageUrl(siteHomeUrl: string, message: string): string {
   const prefix = `${siteHomeUrl}${errorPageSuffix}`;
   const budget = MAX_ERROR_PAGE_URL_LENGTH - prefix.length;
-  if (fittingLength(message, budget) === message.length) {
-    return prefix + encodeQueryComponent(message);
+  const encoded = encodeQueryComponent(message.slice(0, budget));
+  if (message.length <= budget && encoded.length <= budget) return prefix + encoded;
+  // The longest start that leaves room for the ellipsis and ends between two characters: not
+  // inside a "%XX", and not before the "%XX" of a UTF-8 continuation byte (0x80-0xBF). A pair
+  // split by the slice above is encoded as U+FFFD at the very end, past any cut made here.
+  const tail = encodeQueryComponent(ellipsis);
+  let cut = budget - tail.length;
+  while (
+    cut > 0 &&
+    (encoded[cut - 1] === '%' ||
+      encoded[cut - 2] === '%' ||
+      (encoded[cut] === '%' && '89AB'.includes(encoded[cut + 1]!)))
+  ) {
+    cut -= 1;
   }
-  const kept = message.slice(0, fittingLength(message, budget - encodedEllipsisLength));
-  return prefix + encodeQueryComponent(kept + ellipsis);
-}
-
-const encodedEllipsisLength = encodeQueryComponent(ellipsis).length;
-
-/**
- * The number of code units at the start of `text`, ending at a code point boundary, whose query
- * component encoding fits in `budget` characters. It stops at the first one that does not fit.
- */
-function fittingLength(text: string, budget: number): number {
-  let used = 0;
-  let at = 0;
-  while (at < text.length) {
-    const unit = text.charCodeAt(at);
-    const pair =
-      unit >= 0xd800 && unit <= 0xdbff && isLowSurrogate(text.charCodeAt(at + 1)) ? 2 : 1;
-    const cost = pair === 2 ? 12 : unitCost(unit);
-    if (used + cost > budget) break;
-    used += cost;
-    at += pair;
-  }
-  return at;
-}
-
-function isUnreserved(unit: number): boolean {
-  return (
-    (unit >= 0x30 && unit <= 0x39) || // 0-9
-    (unit >= 0x41 && unit <= 0x5a) || // A-Z
-    (unit >= 0x61 && unit <= 0x7a) || // a-z
-    unit === 0x2d || // -
-    unit === 0x2e || // .
-    unit === 0x5f || // _
-    unit === 0x7e // ~
-  );
-}
-
-function isLowSurrogate(unit: number): boolean {
-  return unit >= 0xdc00 && unit <= 0xdfff;
-}
-
-/** Encoded length of one code unit that is not part of a surrogate pair. */
-function unitCost(unit: number): number {
-  if (unit < 0x80) return isUnreserved(unit) ? 1 : 3;
-  if (unit < 0x800) return 6;
-  return 9; // three UTF-8 bytes; a lone surrogate becomes U+FFFD, three bytes too
+  return prefix + encoded.slice(0, cut) + tail;
 }

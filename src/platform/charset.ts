@@ -49,7 +49,7 @@ export function decodeLatin1(bytes: Uint8Array): string {
  * The encoding a body's byte order mark names, as the Encoding standard's BOM sniffing reads it,
  * and the mark's length; undefined when the body starts with none.
  */
-export function sniffByteOrderMark(
+function sniffByteOrderMark(
   bytes: Uint8Array,
 ): { encoding: 'utf-8' | 'utf-16be' | 'utf-16le'; length: number } | undefined {
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {

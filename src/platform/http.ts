@@ -47,7 +47,7 @@ export type HttpGetOptions = {
 export type HttpGet = (url: string, options?: HttpGetOptions) => Promise<HttpAnswer>;
 
 /** Redirects followed before giving up; the next one fails. */
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 
 /**
  * Time from the first request to the last body byte, redirects included. expo/fetch has no
@@ -57,7 +57,7 @@ export const MAX_REDIRECTS = 5;
  * error state and returns nothing, and no event follows (NativeResponse.swift:40-53, 243-256).
  * So this is the only one there is.
  */
-export const REQUEST_DEADLINE_MS = 30_000;
+const REQUEST_DEADLINE_MS = 30_000;
 
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
@@ -105,7 +105,7 @@ export function createHttpGet(
 /** How far one GET has got, shared with its deadline timer. */
 type Progress = { hop: AbortController | undefined; status: number | undefined; expired: boolean };
 
-async function getWithin(
+function getWithin(
   fetchImpl: FetchLike,
   url: string,
   { readBody = () => true, maxBodyBytes = Infinity }: HttpGetOptions,
@@ -113,63 +113,71 @@ async function getWithin(
 ): Promise<HttpAnswer> {
   // Worked out at the first redirect: most answers come straight back.
   let origin: string | undefined;
-  let current = url;
-  for (let redirects = 0; ; redirects += 1) {
+  const get = (current: string, redirects: number): Promise<HttpAnswer> => {
     const hop = new AbortController();
     progress.hop = hop;
-    let response: FetchLikeResponse;
-    try {
-      response = await fetchImpl(current, {
-        method: 'GET',
-        redirect: 'manual',
-        credentials: 'omit',
-        signal: hop.signal,
-      });
-    } catch {
-      throw new FixedTextError('no answer: the request failed');
-    }
-    // Past the deadline the GET has already failed: send nothing more.
-    if (progress.expired) throw failureAt(undefined, 'late answer dropped');
+    // The executor turns a transport that throws into a failed request, like one that rejects.
+    return new Promise<FetchLikeResponse>((resolve) =>
+      resolve(
+        fetchImpl(current, {
+          method: 'GET',
+          redirect: 'manual',
+          credentials: 'omit',
+          signal: hop.signal,
+        }),
+      ),
+    ).then(
+      (response) => {
+        // Past the deadline the GET has already failed: send nothing more.
+        if (progress.expired) throw failureAt(undefined, 'late answer dropped');
 
-    // The status decides what else is looked at. A 200 of the pairing service is a pairing
-    // whatever its headers and body, so it is taken before either is touched.
-    const { status } = response;
-    let headers: Headers | null = null;
-    let location: string | null = null;
-    if (REDIRECT_STATUSES.has(status)) {
-      headers = headersOf(response, status, hop);
-      location = headers.get('location');
-    }
-    if (location === null) {
-      progress.status = status;
-      if (!readBody(status)) {
+        // The status decides what else is looked at. A 200 of the pairing service is a pairing
+        // whatever its headers and body, so it is taken before either is touched.
+        const { status } = response;
+        let headers: Headers | null = null;
+        let location: string | null = null;
+        if (REDIRECT_STATUSES.has(status)) {
+          try {
+            headers = response.headers;
+          } catch {
+            hop.abort();
+            throw failureAt(status, 'headers could not be read');
+          }
+          location = headers.get('location');
+        }
+        if (location === null) {
+          progress.status = status;
+          if (!readBody(status)) {
+            hop.abort();
+            return { status, headers: null, body: null };
+          }
+          // Through an executor, so that a failure before the first await is taken as one after.
+          return new Promise<{ headers: Headers; body: Uint8Array }>((resolve) =>
+            resolve(readAll(response, headers, maxBodyBytes)),
+          ).then(
+            (read) => ({ status, ...read }),
+            (failure: unknown) => {
+              hop.abort();
+              throw failureAt(
+                status,
+                failure instanceof FixedTextError ? failure.message : 'body could not be read',
+              );
+            },
+          );
+        }
         hop.abort();
-        return { status, headers: null, body: null };
-      }
-      try {
-        return { status, ...(await readAll(response, headers, maxBodyBytes)) };
-      } catch (failure) {
-        hop.abort();
-        throw failureAt(status, fixedOr(failure, 'body could not be read').message);
-      }
-    }
-    hop.abort();
-    if (redirects === MAX_REDIRECTS) {
-      throw new FixedTextError(`too many redirects (more than ${MAX_REDIRECTS})`);
-    }
-    origin ??= originOf(url);
-    current = nextHop(current, location, origin);
-  }
-}
-
-/** The answer's headers; a fixed-text failure, with the request dropped, when they do not parse. */
-function headersOf(response: FetchLikeResponse, status: number, hop: AbortController): Headers {
-  try {
-    return response.headers;
-  } catch {
-    hop.abort();
-    throw failureAt(status, 'headers could not be read');
-  }
+        if (redirects === MAX_REDIRECTS) {
+          throw new FixedTextError(`too many redirects (more than ${MAX_REDIRECTS})`);
+        }
+        origin ??= originOf(url);
+        return get(nextHop(current, location, origin), redirects + 1);
+      },
+      () => {
+        throw new FixedTextError('no answer: the request failed');
+      },
+    );
+  };
+  return get(url, 0);
 }
 
 /** A fixed-text failure, naming the answer's status once it is known. */
@@ -185,11 +193,6 @@ function originOf(url: string): string {
   }
 }
 
-/** `failure` when it is one of ours, else a failure with the fixed `text`. */
-function fixedOr(failure: unknown, text: string): FixedTextError {
-  return failure instanceof FixedTextError ? failure : new FixedTextError(text);
-}
-
 /**
  * Reads a whole body and the headers with it, failing as soon as the body is known to pass
  * `maxBytes`: from Content-Length when that counts the bytes read (no Content-Encoding), else
@@ -202,7 +205,7 @@ function fixedOr(failure: unknown, text: string): FixedTextError {
  * each chunk to JS as it arrives, with no back-pressure, until the cancel at `maxBytes` reaches
  * it; a compressed answer can therefore cost the phone more than `maxBytes` before it is dropped.
  */
-async function readAll(
+function readAll(
   response: FetchLikeResponse,
   // Already read for a redirect status: expo/fetch builds a new Headers on every read.
   known: Headers | null,
@@ -226,26 +229,33 @@ async function readAll(
     drop();
     throw new FixedTextError('answer too large');
   }
-  if (reader === null || first === null) return { headers, body: new Uint8Array(0) };
+  if (reader === null || first === null) {
+    return Promise.resolve({ headers, body: new Uint8Array(0) });
+  }
 
   const chunks: Uint8Array[] = [];
   let length = 0;
-  for (let next = first; ; next = reader.read()) {
-    const { done, value } = await next;
-    if (done) break;
-    length += value.byteLength;
-    if (length > maxBytes) {
-      drop();
-      throw new FixedTextError('answer too large');
-    }
-    chunks.push(value);
-  }
-  if (length < declared && countsBodyBytes(headers)) {
-    // On Android, expo/fetch ends the body with the bytes it got when the connection drops
-    // before streaming began (NativeResponse.kt:217-223, then BODY_COMPLETED at 158).
-    throw new FixedTextError('answer body cut short');
-  }
-  return { headers, body: concat(chunks, length) };
+  const readFrom = (
+    next: Promise<ReadableStreamReadResult<Uint8Array>>,
+  ): Promise<{ headers: Headers; body: Uint8Array }> =>
+    next.then(({ done, value }) => {
+      if (done) {
+        if (length < declared && countsBodyBytes(headers)) {
+          // On Android, expo/fetch ends the body with the bytes it got when the connection drops
+          // before streaming began (NativeResponse.kt:217-223, then BODY_COMPLETED at 158).
+          throw new FixedTextError('answer body cut short');
+        }
+        return { headers, body: concat(chunks, length) };
+      }
+      length += value.byteLength;
+      if (length > maxBytes) {
+        drop();
+        throw new FixedTextError('answer too large');
+      }
+      chunks.push(value);
+      return readFrom(reader.read());
+    });
+  return readFrom(first);
 }
 
 /** The body length the Content-Length header states; -1 when there is none that parses. */

@@ -1,4 +1,4 @@
-import * as ScreenOrientation from 'expo-screen-orientation';
+import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 
 /**
  * Allows portrait up and portrait down only (`OrientationLock.PORTRAIT`: either way up, as the
@@ -7,5 +7,5 @@ import * as ScreenOrientation from 'expo-screen-orientation';
  * orientation rules.
  */
 export function allowPortraitOnly(): void {
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => {});
+  lockAsync(OrientationLock.PORTRAIT).catch(() => {});
 }

@@ -12,7 +12,7 @@ type Listener = (active: ScanRequest | undefined) => void;
  * The scan the camera screen shows, if any. Scans come one at a time (`scanCode` waits for each to
  * end before the next); the screen subscribes to learn which one to show.
  */
-export class ScanRequests {
+class ScanRequests {
   private current: ScanRequest | undefined;
   private readonly listeners = new Set<Listener>();
   private nextId = 0;

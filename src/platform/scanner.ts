@@ -29,17 +29,14 @@ export function codeText(result: { data: string; raw?: string }): string {
 // without Google Play services it rejects as unavailable (CameraViewModule.kt:158-161, 182-192).
 // The event is waited for on its own, so the order in which the two reach JavaScript does not
 // matter.
-async function scanWithSystemScanner(): Promise<string> {
+function scanWithSystemScanner(): Promise<string> {
   let subscription: { remove(): void } | undefined;
   const scanned = new Promise<string>((resolve) => {
     subscription = CameraView.onModernBarcodeScanned((result) => resolve(codeText(result)));
   });
-  try {
-    await CameraView.launchScanner();
-    return await scanned;
-  } finally {
-    subscription?.remove();
-  }
+  return CameraView.launchScanner()
+    .then(() => scanned)
+    .finally(() => subscription?.remove());
 }
 
 let scans: Promise<unknown> = Promise.resolve();
@@ -64,15 +61,18 @@ export function scanCode(): Promise<string> {
   return scan;
 }
 
-async function scanOnce(): Promise<string> {
+function scanOnce(): Promise<string> {
   if (Platform.OS === 'android' && CameraView.isModernBarcodeScannerAvailable) {
-    try {
-      return await scanWithSystemScanner();
-    } catch (error) {
+    return scanWithSystemScanner().catch((error: unknown) => {
       if (isCancel(error)) throw new ScanCancelledError();
-      // Unavailable or failed: the camera screen below takes over.
-    }
+      // Unavailable or failed: the camera screen takes over.
+      return scanOnScreen();
+    });
   }
+  return scanOnScreen();
+}
+
+function scanOnScreen(): Promise<string> {
   if (!scanRequests.hasScreen) throw new Error('no camera screen is mounted');
   return scanRequests.request();
 }

@@ -7,7 +7,7 @@ type RejectionTracker = {
 };
 
 /** One line that says what failed: the failure's name and message, nothing it carries besides. */
-export function describeUnhandled(rejection: unknown): string {
+function describeUnhandled(rejection: unknown): string {
   const what =
     rejection instanceof Error ? `${rejection.name}: ${rejection.message}` : String(rejection);
   return `Unhandled failure (the app goes on): ${what}`;

@@ -15,7 +15,7 @@ import {
   renderWebViewHost,
   type NativeWebView,
 } from '../testing/web-view-driver';
-import type { HostedWebViewController } from './webview';
+import type { HostedWebViewController } from './webview-controller';
 
 const home = 'https://site.test/';
 const spots = `${home}spots`;

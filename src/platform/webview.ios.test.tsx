@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 import * as settings from '../config/settings';
 import { startUrlWatcher } from '../pairing/watcher';
 import { scanCode } from './scanner';
-import { createWebViewController, type Arrival } from './webview';
+import { createWebViewController, type Arrival } from './webview-controller';
 import { send, startLocalServer, type LocalServer } from '../testing/local-server';
 import { renderWebViewHost, type NativeWebView } from '../testing/web-view-driver';
 

@@ -4,8 +4,7 @@ import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { backPressEvent, renderWebViewHost, type NativeWebView } from '../testing/web-view-driver';
-import { createWebViewController, type Arrival } from './webview';
-import { droppedHops, maxHops } from './webview-controller';
+import { createWebViewController, droppedHops, maxHops, type Arrival } from './webview-controller';
 
 const home = 'https://site.test/';
 const spots = `${home}spots`;

@@ -20,12 +20,7 @@ import { onInternetBack } from './network';
 import { ReloadPolicy } from './reload-policy';
 import type { HostedWebViewController, Navigator } from './webview-controller';
 
-export {
-  createWebViewController,
-  HostedWebViewController,
-  type Arrival,
-  type WebViewController,
-} from './webview-controller';
+export type { Arrival, WebViewController } from './webview-controller';
 
 /**
  * The script that sends a loaded page on to `url`, taking the place of its history entry. (The

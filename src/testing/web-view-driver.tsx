@@ -2,7 +2,8 @@ import { render } from '@testing-library/react-native';
 import { Text, type HardwareBackPressEvent } from 'react-native';
 
 import type { NativeWebView } from '../../__mocks__/react-native-webview/native-component';
-import { createWebViewController, WebViewHost, type Arrival } from '../platform/webview';
+import { WebViewHost } from '../platform/webview';
+import { createWebViewController, type Arrival } from '../platform/webview-controller';
 
 type NativeDouble = typeof import('../../__mocks__/react-native-webview/native-component');
 
