@@ -8,12 +8,6 @@ import {
 } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
-import type {
-  FileDownloadEvent,
-  ShouldStartLoadRequest,
-  WebViewErrorEvent,
-  WebViewNavigationEvent,
-} from 'react-native-webview/lib/WebViewTypes';
 
 import { onForeground } from './foreground';
 import { onInternetBack } from './network';
@@ -40,6 +34,13 @@ type Reports = Pick<
   ComponentProps<typeof WebView>,
   'onLoadStart' | 'onLoad' | 'onError' | 'onShouldStartLoadWithRequest' | 'onFileDownload'
 >;
+
+/** What the web view hands the handler of its event `name`. */
+type EventOf<Name extends keyof Reports> = Parameters<NonNullable<Reports[Name]>>[0];
+type ShouldStartLoadRequest = EventOf<'onShouldStartLoadWithRequest'>;
+type WebViewNavigationEvent = EventOf<'onLoad'>;
+type WebViewErrorEvent = EventOf<'onError'>;
+type FileDownloadEvent = EventOf<'onFileDownload'>;
 
 const isHttp = (url: string) => /^https?:/i.test(url);
 
