@@ -71,9 +71,10 @@ function androidReports(controller: HostedWebViewController, policy: ReloadPolic
     onLoad: () => policy.loadFinished(),
     // The failing URL (A:251). The web view's own error page shows it, which the library would
     // cover with a view of its own (and log the failing URL) unless the error is prevented.
+    // Showing the failed load already, the web view committed its error page before the error.
     onError: (event: WebViewErrorEvent) => {
       controller.reportFailedLoad(event.nativeEvent.url);
-      policy.loadFailed(event.nativeEvent.url);
+      policy.loadFailed(event.nativeEvent.url, controller.showsFailedLoad());
       event.preventDefault();
     },
   };
@@ -113,7 +114,7 @@ function iosReports(controller: HostedWebViewController, policy: ReloadPolicy): 
     },
     onError: () => {
       controller.reportFailedLoad();
-      policy.loadFailed(undefined);
+      policy.loadFailed(undefined, false);
     },
     onFileDownload: ({ nativeEvent }: FileDownloadEvent) =>
       controller.reportDownload(nativeEvent.downloadUrl),
