@@ -83,8 +83,11 @@ function androidReports(controller: HostedWebViewController, policy: ReloadPolic
 /**
  * iOS (RNCWebViewImpl.m, I): every navigation action goes to onShouldStartLoadWithRequest
  * (I:1329-1403); onLoad is didFinishNavigation (I:1569-1577), or a note of the history shim,
- * which names a navigationType (I:776-783); onError is a failed provisional navigation
- * (I:1485-1512). A request without a target frame is a popup, which the library loads into the
+ * which names a navigationType (I:776-783); onError is a failed provisional
+ * navigation (I:1485-1512), the only failure the library reports. That failure commits nothing:
+ * the web view stays on the page it showed, which still runs (WebCore's
+ * FrameLoader::checkLoadCompleteForThisFrame drops only the provisional load).
+ * A request without a target frame is a popup, which the library loads into the
  * main frame (I:390-402), and a backforward or formresubmit one is a history traversal: both
  * are requests the page did not make, and marked so, as is the app's own load of a failed page
  * again, which iOS offers like any other. An inner frame's request is not noted. No request
@@ -112,9 +115,12 @@ function iosReports(controller: HostedWebViewController, policy: ReloadPolicy): 
       else controller.reportHistoryNote(url, { popstate: navigationType === 'backforward' });
       policy.loadFinished();
     },
-    onError: () => {
+    // Unless the error is prevented, the library covers the page, which still works, with its
+    // own error view for good (WebViewShared.js, onLoadingError), and iOS has no Back to leave it.
+    onError: (event: WebViewErrorEvent) => {
       controller.reportFailedLoad();
       policy.loadFailed(undefined, false);
+      event.preventDefault();
     },
     onFileDownload: ({ nativeEvent }: FileDownloadEvent) =>
       controller.reportDownload(nativeEvent.downloadUrl),
@@ -178,8 +184,8 @@ export function WebViewHost({
         // pairing then skips the trigger page, which would open the scanner again.
         webView.current?.injectJavaScript(replaceLocationScript(url));
       } else if (url === current) {
-        // No page that loaded to run a script in. The native side skips loading the URL it is
-        // on, so the failed page is loaded again.
+        // Android's error page, or no page yet: nothing runs a script. The native side skips
+        // loading the URL it is on, so the failed page is loaded again.
         webView.current?.reload();
       } else {
         // A source equal to the last one would send React nothing: the explicit GET makes it a
