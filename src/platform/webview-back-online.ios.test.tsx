@@ -86,10 +86,25 @@ describe('WebViewHost on iOS', () => {
     arrivals.length = 0;
     networkBack();
     expect(webView().commands.map((c) => c.name)).toEqual(['injectJavaScript', 'injectJavaScript']);
+    // A history note of the page while that load is under way is no load: it ends nothing.
+    webView().replaceState(home);
     webView().runCommands();
     expect(webView().history).toEqual([errorPage]);
     // iOS offers that load like a page's (RNCWebViewImpl.m:1329-1403), yet it is the app's own,
     // which the page did not ask for.
     expect(arrivals).toEqual([{ url: errorPage, way: 'unknown', requests: [], from: home }]);
+  });
+
+  it('keeps the web view hidden through history notes of a first load until that load finishes', () => {
+    const { webView, rendered } = renderWebViewHost(home);
+    // The page's script calls pushState and replaceState before its load has finished: notes of
+    // the history shim (RNCWebViewImpl.m:776-783), no didFinishNavigation.
+    webView().load(home, { byPage: false, finish: false });
+    webView().pushState(spots);
+    webView().replaceState(`${spots}#list`);
+    expect(rendered.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+    expect(rendered.getByText(hostContent.initial)).toBeOnTheScreen();
+    webView().finish();
+    expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
   });
 });

@@ -83,7 +83,7 @@ function androidReports(controller: HostedWebViewController, policy: ReloadPolic
 /**
  * iOS (RNCWebViewImpl.m, I): every navigation action goes to onShouldStartLoadWithRequest
  * (I:1329-1403); onLoad is didFinishNavigation (I:1569-1577), or a note of the history shim,
- * which names a navigationType (I:776-783); onError is a failed provisional
+ * which names a navigationType (I:776-783) and is no load; onError is a failed provisional
  * navigation (I:1485-1512), the only failure the library reports. That failure commits nothing:
  * the web view stays on the page it showed, which still runs (WebCore's
  * FrameLoader::checkLoadCompleteForThisFrame drops only the provisional load).
@@ -111,9 +111,13 @@ function iosReports(controller: HostedWebViewController, policy: ReloadPolicy): 
     },
     onLoad: ({ nativeEvent }: WebViewNavigationEvent) => {
       const { url, navigationType } = nativeEvent as Partial<WebViewNavigation> & { url: string };
-      if (navigationType === undefined) controller.reportLoadFinished(url);
-      else controller.reportHistoryNote(url, { popstate: navigationType === 'backforward' });
-      policy.loadFinished();
+      if (navigationType === undefined) {
+        controller.reportLoadFinished(url);
+        policy.loadFinished();
+      } else {
+        // A same-document change: neither the end of a load nor a new one.
+        controller.reportHistoryNote(url, { popstate: navigationType === 'backforward' });
+      }
     },
     // Unless the error is prevented, the library covers the page, which still works, with its
     // own error view for good (WebViewShared.js, onLoadingError), and iOS has no Back to leave it.
