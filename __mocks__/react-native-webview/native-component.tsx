@@ -94,6 +94,11 @@ export class NativeWebView {
    * reloads included, fails with this native error code.
    */
   failLoadsWith: number | undefined;
+  /**
+   * Android: a failed load commits its error page before its error comes, the opposite of
+   * Chromium's order (see `failLoad`), for rows that show the app does not depend on that order.
+   */
+  errorPageFirst = false;
   private readonly queued: (() => void)[] = [];
   private readonly queuedNames: string[] = [];
   private entries: Entry[] = [];
@@ -524,6 +529,13 @@ export class NativeWebView {
     // update at the failing URL (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame,
     // which posts no onPageStarted for an error page), still with loading false; its
     // onPageFinished sends nothing (A:64).
+    if (this.errorPageFirst) {
+      // The other order: the commit while the load is in progress, before onReceivedError.
+      this.progress = 10;
+      this.lastLoadFailed = false;
+      this.addEntry(url, replace);
+      this.emitAndroidStart(url);
+    }
     this.lastLoadFailed = true;
     this.progress = 100;
     this.emit('onLoadingFinish', this.androidEvent(url));
@@ -532,6 +544,7 @@ export class NativeWebView {
       code,
       description: 'net::ERR_FAILED',
     });
+    if (this.errorPageFirst) return;
     this.addEntry(url, replace);
     this.emitAndroidStart(url);
   }

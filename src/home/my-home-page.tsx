@@ -38,10 +38,13 @@ export function MyHomePage() {
 }
 
 /**
- * A trigger page is never loaded again by the app: its arrival has started a pairing run already
- * (the scanner is open, or the answer is on its way), and a second arrival would open the scanner
- * once more. On Android the scanner's own activity sends the app to the background and back
- * (AppStateModule.kt:41-49), so a failed trigger page would otherwise load again right after it.
+ * A trigger page is never loaded again by the app. The app's own load of it is asked for by no page
+ * of the site, so it starts no pairing run: it would only show a trigger page that does nothing. A
+ * trigger link that fails has started nothing either (on Android it arrives as the error page,
+ * which asks for nothing). Only a trigger page that reloads itself while the scanner is open, and
+ * fails, belongs to a run under way; the scanner's own activity sends the app to the background
+ * and back (AppStateModule.kt:41-49), so that page would otherwise load again right after the scan,
+ * while the run's answer is on its way.
  */
 function mayLoadAgain(url: string): boolean {
   return !isTriggerUrl(url, siteHomeUrl);

@@ -19,6 +19,9 @@
 //   list the frames allowed at all (frame-src).
 // - A script of another origin that a site page includes runs as the site. Include none that is
 //   not trusted like the site's own (script-src).
+// - A site page that navigates to an address taken from its own URL (a return-to parameter, a
+//   client router, a meta refresh), opened from a third-party link: the app sees a navigation of
+//   the site's, from a page of the site. Refuse such an address when it holds "newspot".
 // - Android: a history traversal whose answer now redirects to a trigger. Its redirect is offered
 //   like a request of the page; the app takes it for a traversal while the history has entries
 //   ahead (every Back), not after a forward step onto the newest entry. Do not walk forward.

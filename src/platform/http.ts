@@ -319,9 +319,10 @@ function nextHop(current: string, location: string, origin: string): string {
  * followRedirects(false), on iOS the session's redirect callback declines the new request, so the
  * response carries the real 3xx status and Location header (its type is always 'default', never
  * the browser's opaque redirect with status 0). Its `body` stream starts native streaming on the
- * first read, and an aborted signal cancels the native request on both platforms: fetch.ts:80-82
- * calls `request.cancel()`, which cancels the OkHttp call or the URLSession task and fails a body
- * being streamed (NativeRequest.kt:67-71, NativeResponse.kt:78-85; NativeRequest.swift:34-37,
+ * first read, and an aborted signal cancels the native request on both platforms: its abort
+ * listener (expo/src/winter/fetch/fetch.ts:86-91) aborts the body stream, then calls
+ * `request.cancel()`, which cancels the OkHttp call or the URLSession task and fails a body being
+ * streamed (NativeRequest.kt:67-71, NativeResponse.kt:78-85; NativeRequest.swift:34-37,
  * NativeResponse.swift:62-70).
  */
 const expoFetch: FetchLike = (url, init) => {

@@ -26,6 +26,9 @@ export class ReloadPolicy {
   private underWay = false;
   // Android: a document has committed since the last navigation began (see `loadFinished`).
   private committed = false;
+  // Android: what the latest commit and a finish since changed, while they may still turn out to
+  // be a failed load's error page and the finish the library sends for it (see `loadFailed`).
+  private beforeCommit: { shown: boolean; knownGet: string | undefined } | undefined;
 
   /**
    * `finishFollowsCommit`: a page's finish always comes after its document committed, and a
@@ -66,6 +69,7 @@ export class ReloadPolicy {
    */
   historyUpdated(errorPage: boolean): void {
     if (errorPage) return;
+    this.beforeCommit = { shown: this.shown, knownGet: this.knownGet };
     this.committed = true;
     // What a committed page sends next (a form's POST) is never offered: it is no known GET.
     this.knownGet = undefined;
@@ -78,7 +82,10 @@ export class ReloadPolicy {
     this.committed = false;
     // On Android the library sends a finish for a failed load, before its error
     // (RNCWebViewClient.java:249): nothing committed for it.
-    if (!real) return;
+    if (!real) {
+      this.beforeCommit = undefined;
+      return;
+    }
     this.shown = true;
     this.firstLoadFailed = false;
     this.underWay = false;
@@ -90,8 +97,20 @@ export class ReloadPolicy {
    * failingUrl, RNCWebViewClient.java:251), undefined when it does not (iOS reports the web view's
    * URL, which then is the page before or empty, RNCWebViewImpl.m:1505 and 1132-1142); then the
    * failed load is the one the policy knows of, if any.
+   *
+   * `errorPageShown`: the web view shows this failure's error page already, as the web view
+   * controller tells it. Chromium commits the error page after the error, but if it came first,
+   * the commit taken for a page was that error page, and the finish since, which the library sends
+   * right before every error (RNCWebViewClient.java:249-257), this failure's own: what they
+   * changed is undone, whichever the order.
    */
-  loadFailed(url: string | undefined): void {
+  loadFailed(url: string | undefined, errorPageShown: boolean): void {
+    const undo = this.beforeCommit;
+    this.beforeCommit = undefined;
+    if (errorPageShown && undo !== undefined) {
+      this.shown = undo.shown;
+      this.knownGet = undo.knownGet;
+    }
     const failing = url ?? this.knownGet;
     this.committed = false;
     this.underWay = false;
@@ -113,6 +132,7 @@ export class ReloadPolicy {
     this.failed = undefined;
     this.underWay = true;
     this.committed = false;
+    this.beforeCommit = undefined;
     this.knownGet = url;
     return url;
   }
@@ -134,5 +154,6 @@ export class ReloadPolicy {
     this.failed = undefined;
     this.underWay = false;
     this.committed = false;
+    this.beforeCommit = undefined;
   }
 }

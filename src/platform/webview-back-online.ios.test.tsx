@@ -1,6 +1,6 @@
 // The web view host on iOS (run under the iOS preset) when loads fail. WKWebView reports a failed
 // load as didFailProvisionalNavigation, an error with no finish and no page (RNCWebViewImpl.m:
-// 1485-1512), and the library shows its own error view over the page before.
+// 1485-1512): the page before stays, and still runs, with no error view of the library's over it.
 import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
@@ -60,31 +60,51 @@ describe('WebViewHost on iOS', () => {
     },
   );
 
-  it("loads the app's own failed navigation again, and leaves a failed link to the library's error view", () => {
+  it("stays on the page it was on after a failed link, and loads the app's own failed navigation again from it", () => {
     const { webView, controller, rendered, arrivals } = renderWebViewHost(home);
     webView().runCommands();
 
-    // A link: iOS offers every load, and does not say whether it is a GET. Not repeated.
+    // A link: iOS offers every load, and does not say whether it is a GET. Not repeated; the page
+    // before shows, with no error view over it.
     webView().failLoadsWith = offline;
     webView().load(spots);
     webView().failLoadsWith = undefined;
     networkBack();
     webView().runCommands();
     expect(webView().url).toBe(home);
-    expect(rendered.getByText('Error loading page')).toBeOnTheScreen();
+    expect(webView().commands).toEqual([]);
+    expect(rendered.queryByText('Error loading page')).toBeNull();
+    expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
 
-    // A pairing result: the app's own GET. Loaded again, and the error view goes.
+    // A pairing result: the app's own GET, sent by a script of the page still shown. Loaded again
+    // the same way, taking that page's place.
     webView().failLoadsWith = offline;
     act(() => controller.navigate(errorPage));
     webView().runCommands();
+    expect(webView().history).toEqual([home]);
     webView().failLoadsWith = undefined;
     arrivals.length = 0;
     networkBack();
+    expect(webView().commands.map((c) => c.name)).toEqual(['injectJavaScript', 'injectJavaScript']);
+    // A history note of the page while that load is under way is no load: it ends nothing.
+    webView().replaceState(home);
     webView().runCommands();
-    expect(webView().url).toBe(errorPage);
-    expect(rendered.queryByText('Error loading page')).toBeNull();
+    expect(webView().history).toEqual([errorPage]);
     // iOS offers that load like a page's (RNCWebViewImpl.m:1329-1403), yet it is the app's own,
-    // which the page under the error view did not ask for.
+    // which the page did not ask for.
     expect(arrivals).toEqual([{ url: errorPage, way: 'unknown', requests: [], from: home }]);
+  });
+
+  it('keeps the web view hidden through history notes of a first load until that load finishes', () => {
+    const { webView, rendered } = renderWebViewHost(home);
+    // The page's script calls pushState and replaceState before its load has finished: notes of
+    // the history shim (RNCWebViewImpl.m:776-783), no didFinishNavigation.
+    webView().load(home, { byPage: false, finish: false });
+    webView().pushState(spots);
+    webView().replaceState(`${spots}#list`);
+    expect(rendered.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+    expect(rendered.getByText(hostContent.initial)).toBeOnTheScreen();
+    webView().finish();
+    expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
   });
 });

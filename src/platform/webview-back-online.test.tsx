@@ -159,6 +159,51 @@ describe('WebViewHost: the first load on Android', () => {
   });
 });
 
+describe.each([
+  ["Chromium's order, the error before its error page's commit", false],
+  ['the other order, the error page committing first', true],
+])('WebViewHost on Android: a failed load in %s', (_order, errorPageFirst) => {
+  it('keeps the loading view after a failed first load, and shows the site once it loads again', () => {
+    const { webView, rendered } = renderWebViewHost(home);
+    webView().errorPageFirst = errorPageFirst;
+    webView().failLoadsWith = offline;
+    webView().runCommands();
+    expectLoadingView(rendered, hostContent.waiting);
+
+    // A second failure, of the reload, keeps waiting too.
+    backToForeground();
+    webView().runCommands();
+    expectLoadingView(rendered, hostContent.waiting);
+
+    webView().failLoadsWith = undefined;
+    networkBack();
+    expect(commandNames(webView())).toEqual(['reload', 'reload']);
+    webView().runCommands();
+    expectSite(rendered);
+    expect(webView().history).toEqual([home]);
+  });
+
+  it('loads a failed link again when the network is back', () => {
+    const { webView, rendered, arrivals } = renderWebViewHost(home);
+    webView().runCommands();
+    webView().errorPageFirst = errorPageFirst;
+    webView().failLoadsWith = offline;
+    webView().load(spots);
+    webView().failLoadsWith = undefined;
+    networkBack();
+    expect(commandNames(webView())).toEqual(['reload']);
+    webView().runCommands();
+    expect(webView().history).toEqual([home, spots]);
+    expect(arrivals[arrivals.length - 1]).toEqual({
+      url: spots,
+      way: 'unknown',
+      requests: [],
+      from: undefined,
+    });
+    expectSite(rendered);
+  });
+});
+
 type Later = {
   webView: NativeWebView;
   controller: HostedWebViewController;

@@ -68,13 +68,16 @@ type Hop = {
   hidden: boolean;
 };
 
-/** A load that failed: Android shows an error page at its URL; iOS keeps the page it was on. */
+/**
+ * Android: a load that failed, which shows an error page at its URL. (iOS keeps the page it was on,
+ * which still runs: see `reportFailedLoad`.)
+ */
 type Failure =
   | { state: 'none' }
-  /** Android: the error is in, its error page has yet to commit. */
+  /** The error is in, its error page has yet to commit. */
   | { state: 'awaiting-error-page'; url: string }
-  /** The web view shows the failed load: its error page, or (iOS) the library's error view. */
-  | { state: 'shown'; errorPage: boolean };
+  /** The web view shows the failed load's error page. */
+  | { state: 'shown' };
 
 /**
  * The scheme and authority a canonical http(s) URL starts with (up to the "/" of its path), found
@@ -129,8 +132,8 @@ export class HostedWebViewController implements WebViewController {
   }
 
   /**
-   * Whether the web view shows a load that failed rather than a page: no script of the site's
-   * runs there to take a navigation.
+   * Whether the web view shows a load that failed rather than a page (Android's error page): no
+   * script of the site's runs there to take a navigation.
    */
   showsFailedLoad(): boolean {
     return this.failure.state === 'shown';
@@ -182,14 +185,14 @@ export class HostedWebViewController implements WebViewController {
     if (failure.state === 'awaiting-error-page' && url === failure.url && !loading) {
       if (url === this.current) this.hops = [];
       else this.arrive(url, 'unknown');
-      this.failure = { state: 'shown', errorPage: true };
+      this.failure = { state: 'shown' };
       return;
     }
     if (this.hops.some((hop) => hop.url === url)) {
       this.arrive(url, canGoForward ? 'unknown' : 'navigation');
       return;
     }
-    const onErrorPage = this.failure.state === 'shown' && this.failure.errorPage;
+    const onErrorPage = this.failure.state === 'shown';
     if (url === this.current) {
       // The error page runs no script: a document loading there is a new one, which no page
       // asked for (the app's reload of it is not offered). One not loading is the error page
@@ -242,11 +245,14 @@ export class HostedWebViewController implements WebViewController {
    * which is the failing navigation's (an older one would have been cancelled, and a cancelled
    * load is not reported). Requests before it stay: the platform does not say whether they were
    * its redirect hops or pages that were shown meanwhile.
+   *
+   * iOS reports only a failed provisional navigation, which commits nothing: the document shown
+   * before stays, and runs (WebCore's FrameLoader::checkLoadCompleteForThisFrame drops only the
+   * provisional load), so nothing else changes.
    */
   reportFailedLoad(failingUrl?: string): void {
     if (failingUrl === undefined) {
       this.hops.pop();
-      this.failure = { state: 'shown', errorPage: false };
       return;
     }
     const at = this.hops.map((hop) => hop.url).lastIndexOf(failingUrl);
@@ -257,7 +263,7 @@ export class HostedWebViewController implements WebViewController {
       // Its error page has already been reported (the order of the error and the commit is the
       // platform's), or the load was the app's reload of the error page shown, whose new error
       // page commits next at the same URL.
-      this.failure = { state: 'shown', errorPage: true };
+      this.failure = { state: 'shown' };
     } else {
       this.failure = { state: 'awaiting-error-page', url: failingUrl };
     }
@@ -316,7 +322,7 @@ export class HostedWebViewController implements WebViewController {
   }
 
   private shownFrom(): string | undefined {
-    return this.failure.state === 'shown' && this.failure.errorPage ? undefined : this.current;
+    return this.failure.state === 'shown' ? undefined : this.current;
   }
 
   private emit(url: string, arrival: Arrival): void {

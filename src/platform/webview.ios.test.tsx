@@ -211,13 +211,24 @@ describe('WebViewController arrivals on iOS', () => {
     expect(arrivals).toEqual(expected.map((arrival) => ({ requests: [], ...arrival })));
   });
 
-  it("keeps the library's error view for a failed load, and loads natively from it", () => {
-    const { controller, webView, rendered } = openHome();
+  it('leaves the page it was on after a failed load, uncovered and still running a script', () => {
+    const { controller, webView, rendered, arrivals } = openHome();
     webView().load(spots, { failWith: -1009 });
-    expect(rendered.getByText('Error loading page')).toBeOnTheScreen();
+    // No commit (I:1485-1512): the page before stays, and the library's error view is prevented.
+    expect(webView().url).toBe(home);
+    expect(rendered.queryByText('Error loading page')).toBeNull();
     act(() => controller.navigate(`${home}error?errorMessage=x`));
-    expect(webView().commands).toEqual([]);
-    expect(webView().props.source).toEqual({ uri: `${home}error?errorMessage=x` });
+    expect(webView().commands.map((c) => c.name)).toEqual(['injectJavaScript']);
+    webView().runCommands();
+    expect(webView().history).toEqual([`${home}error?errorMessage=x`]);
+    expect(arrivals).toEqual([
+      {
+        url: `${home}error?errorMessage=x`,
+        way: 'navigation',
+        requests: [`${home}error?errorMessage=x`],
+        from: home,
+      },
+    ]);
   });
 });
 

@@ -8,12 +8,6 @@ import {
 } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
-import type {
-  FileDownloadEvent,
-  ShouldStartLoadRequest,
-  WebViewErrorEvent,
-  WebViewNavigationEvent,
-} from 'react-native-webview/lib/WebViewTypes';
 
 import { onForeground } from './foreground';
 import { onInternetBack } from './network';
@@ -35,6 +29,13 @@ type Reports = Pick<
   ComponentProps<typeof WebView>,
   'onLoadStart' | 'onLoad' | 'onError' | 'onShouldStartLoadWithRequest' | 'onFileDownload'
 >;
+
+/** What the web view hands the handler of its event `name`. */
+type EventOf<Name extends keyof Reports> = Parameters<NonNullable<Reports[Name]>>[0];
+type ShouldStartLoadRequest = EventOf<'onShouldStartLoadWithRequest'>;
+type WebViewNavigationEvent = EventOf<'onLoad'>;
+type WebViewErrorEvent = EventOf<'onError'>;
+type FileDownloadEvent = EventOf<'onFileDownload'>;
 
 const isHttp = (url: string) => /^https?:/i.test(url);
 
@@ -65,9 +66,10 @@ function androidReports(controller: HostedWebViewController, policy: ReloadPolic
     onLoad: () => policy.loadFinished(),
     // The failing URL (A:251). The web view's own error page shows it, which the library would
     // cover with a view of its own (and log the failing URL) unless the error is prevented.
+    // Showing the failed load already, the web view committed its error page before the error.
     onError: (event: WebViewErrorEvent) => {
       controller.reportFailedLoad(event.nativeEvent.url);
-      policy.loadFailed(event.nativeEvent.url);
+      policy.loadFailed(event.nativeEvent.url, controller.showsFailedLoad());
       event.preventDefault();
     },
   };
@@ -76,8 +78,11 @@ function androidReports(controller: HostedWebViewController, policy: ReloadPolic
 /**
  * iOS (RNCWebViewImpl.m, I): every navigation action goes to onShouldStartLoadWithRequest
  * (I:1329-1403); onLoad is didFinishNavigation (I:1569-1577), or a note of the history shim,
- * which names a navigationType (I:776-783); onError is a failed provisional navigation
- * (I:1485-1512). A request without a target frame is a popup, which the library loads into the
+ * which names a navigationType (I:776-783) and is no load; onError is a failed provisional
+ * navigation (I:1485-1512), the only failure the library reports. That failure commits nothing:
+ * the web view stays on the page it showed, which still runs (WebCore's
+ * FrameLoader::checkLoadCompleteForThisFrame drops only the provisional load).
+ * A request without a target frame is a popup, which the library loads into the
  * main frame (I:390-402), and a backforward or formresubmit one is a history traversal: both
  * are requests the page did not make, and marked so, as is the app's own load of a failed page
  * again, which iOS offers like any other. An inner frame's request is not noted. No request
@@ -101,13 +106,20 @@ function iosReports(controller: HostedWebViewController, policy: ReloadPolicy): 
     },
     onLoad: ({ nativeEvent }: WebViewNavigationEvent) => {
       const { url, navigationType } = nativeEvent as Partial<WebViewNavigation> & { url: string };
-      if (navigationType === undefined) controller.reportLoadFinished(url);
-      else controller.reportHistoryNote(url, { popstate: navigationType === 'backforward' });
-      policy.loadFinished();
+      if (navigationType === undefined) {
+        controller.reportLoadFinished(url);
+        policy.loadFinished();
+      } else {
+        // A same-document change: neither the end of a load nor a new one.
+        controller.reportHistoryNote(url, { popstate: navigationType === 'backforward' });
+      }
     },
-    onError: () => {
+    // Unless the error is prevented, the library covers the page, which still works, with its
+    // own error view for good (WebViewShared.js, onLoadingError), and iOS has no Back to leave it.
+    onError: (event: WebViewErrorEvent) => {
       controller.reportFailedLoad();
-      policy.loadFailed(undefined);
+      policy.loadFailed(undefined, false);
+      event.preventDefault();
     },
     onFileDownload: ({ nativeEvent }: FileDownloadEvent) =>
       controller.reportDownload(nativeEvent.downloadUrl),
@@ -171,8 +183,8 @@ export function WebViewHost({
         // pairing then skips the trigger page, which would open the scanner again.
         webView.current?.injectJavaScript(replaceLocationScript(url));
       } else if (url === current) {
-        // No page that loaded to run a script in. The native side skips loading the URL it is
-        // on, so the failed page is loaded again.
+        // Android's error page, or no page yet: nothing runs a script. The native side skips
+        // loading the URL it is on, so the failed page is loaded again.
         webView.current?.reload();
       } else {
         // A source equal to the last one would send React nothing: the explicit GET makes it a
