@@ -99,6 +99,16 @@ async function outcome(navigate: Navigations): Promise<{ navigated: string[]; lo
   };
 }
 
+/** What a row of the answer tables expects to see: one navigation, or one log line and none. */
+function seenOutcome(expected: { navigated: string[] } | { exception: string }): {
+  navigated: string[];
+  logged: string[];
+} {
+  return 'navigated' in expected
+    ? { navigated: expected.navigated, logged: [] }
+    : { navigated: [], logged: [`exception=${expected.exception}`] };
+}
+
 /** Lets a run that should do nothing have every chance to do something. */
 async function idle() {
   for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
@@ -336,11 +346,7 @@ describe('pairing run: what the service answers', () => {
     arrive(home, trigger);
     const result = await outcome(navigate);
 
-    if ('navigated' in expected) {
-      expect(result).toEqual({ navigated: expected.navigated, logged: [] });
-    } else {
-      expect(result).toEqual({ navigated: [], logged: [`exception=${expected.exception}`] });
-    }
+    expect(result).toEqual(seenOutcome(expected));
     expect(elsewhere.requests).toHaveLength(0);
     expect(server.requests[0]).toMatchObject({
       method: 'GET',
@@ -491,11 +497,7 @@ describe('pairing run: answers as the phone’s HTTP stack delivers them', () =>
     arrive(home, trigger);
     const result = await outcome(navigate);
 
-    if ('navigated' in expected) {
-      expect(result).toEqual({ navigated: expected.navigated, logged: [] });
-    } else {
-      expect(result).toEqual({ navigated: [], logged: [`exception=${expected.exception}`] });
-    }
+    expect(result).toEqual(seenOutcome(expected));
     expect(server.requests.map((r) => r.url)).toEqual(
       Array(expected.requests ?? 1).fill(
         '/app/PairWithSpot?secretId=SPOT-1001&velomerUserId=user-7',
