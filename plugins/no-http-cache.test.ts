@@ -1,7 +1,12 @@
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 
-import { addEphemeralUrlSession, addNoCacheHttpClient } from './no-http-cache';
+import {
+  addEphemeralUrlSession,
+  addNoCacheHttpClient,
+  appHttpClientJava,
+  appHttpClientPath,
+} from './no-http-cache';
 
 // The files `expo prebuild` starts from, taken from the template in the expo package.
 function templateFile(name: string): string {
@@ -21,7 +26,7 @@ const kotlin = {
   added: [
     '    // velomers: no HTTP cache',
     `    ${provider}.setOkHttpClientFactory {`,
-    `      ${provider}.createClientBuilder().build()`,
+    '      AppHttpClient.create()',
     '    }',
     '',
   ].join('\n'),
@@ -85,4 +90,34 @@ it.each([
   ],
 ])('fails the build on %s, naming what is missing', (_case, run, message) => {
   expect(run).toThrow(message);
+});
+
+describe('the Java client next to MainApplication.kt', () => {
+  const java = appHttpClientJava('com.velomers.app', 'https://api.velomers.example');
+
+  it('is in the package and folder of MainApplication.kt', () => {
+    expect(java).toMatch(/^package com\.velomers\.app;$/m);
+    expect(appHttpClientPath('/p/android', 'com.velomers.app')).toBe(
+      '/p/android/app/src/main/java/com/velomers/app/AppHttpClient.java',
+    );
+  });
+
+  it('keeps no idle connection, and its interceptors are the outermost and a network one', () => {
+    const create = /static OkHttpClient create\(\) \{\n([\s\S]*?)\n {2}\}/.exec(java)?.[1];
+    expect(create?.split('\n').map((line) => line.trim())).toEqual([
+      'return OkHttpClientProvider.createClientBuilder()',
+      '.connectionPool(new ConnectionPool(0, 1, TimeUnit.SECONDS))',
+      '.addInterceptor(AppHttpClient::failWithIOExceptionOnly)',
+      '.addNetworkInterceptor(AppHttpClient::withoutPairedBody)',
+      '.build();',
+    ]);
+  });
+
+  it.each([
+    ['https://api.velomers.example', '"https://api.velomers.example"'],
+    // Never more than a URL, but one that breaks out of the literal fails the build, not the app.
+    ['https://a.example/"+x+"', '"https://a.example/\\"+x+\\""'],
+  ])('names the pairing service %s as one Java string literal', (url, literal) => {
+    expect(appHttpClientJava('p', url)).toContain(`HttpUrl.get(${literal})`);
+  });
 });

@@ -1,4 +1,12 @@
-import { withAppDelegate, withMainApplication, type ConfigPlugin } from 'expo/config-plugins';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import {
+  withAppDelegate,
+  withDangerousMod,
+  withMainApplication,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 const tag = '// velomers: no HTTP cache';
 // A block written below: the tag, the call that opens a closure, its body, the closing brace.
@@ -15,20 +23,20 @@ function insertAfter(source: string, anchor: RegExp, lines: string[], what: stri
   return `${source.slice(0, end)}\n${lines.join('\n')}${source.slice(end)}`;
 }
 
+/** Name of the Java class the plugin writes next to MainApplication.kt. */
+export const appHttpClientClass = 'AppHttpClient';
+
 /**
  * Adds to MainApplication.kt, right after `super.onCreate()` and so before React Native loads,
- * an OkHttpClientFactory whose client has no cache.
+ * an OkHttpClientFactory whose client is `AppHttpClient.create()` (see `appHttpClientJava`).
  *
  * expo/fetch builds its client from `OkHttpClientProvider.createClient(reactContext)`
  * (node_modules/expo/android/src/main/java/expo/modules/fetch/ExpoFetchModule.kt:26-32), which
  * without a factory gives React Native's 10 MiB disk cache in `cacheDir/http-cache`
  * (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/network/
- * OkHttpClientProvider.kt:43-45, 61-78). OkHttp would store there every answer it may, each under
- * the full request URL with the scanned code in it, and replay `max-age` answers without asking.
- * With a factory set (OkHttpClientProvider.kt:27-30, 44), the client is React Native's own
- * builder without a context (OkHttpClientProvider.kt:48-58): no cache, the same time-outs, and
- * the ReactCookieJarContainer that ExpoFetchModule.kt:34 casts its cookie jar to. React Native's
- * own networking takes its client from the same provider, so it stores nothing either.
+ * OkHttpClientProvider.kt:43-45, 61-78). With a factory set (OkHttpClientProvider.kt:27-30, 44),
+ * the factory's client is used instead; React Native's own networking takes its client from the
+ * same provider (OkHttpClientProvider.kt:37-40), so everything said of the client holds there too.
  *
  * Running it again replaces its earlier lines instead of adding more.
  */
@@ -40,10 +48,178 @@ export function addNoCacheHttpClient(mainApplication: string): string {
     [
       `    ${tag}`,
       `    ${provider}.setOkHttpClientFactory {`,
-      `      ${provider}.createClientBuilder().build()`,
+      `      ${appHttpClientClass}.create()`,
       '    }',
     ],
     'MainApplication.kt has no super.onCreate() call',
+  );
+}
+
+/**
+ * The Java source of `AppHttpClient`, in the package of MainApplication.kt, whose client is React
+ * Native's own builder without a context (OkHttpClientProvider.kt:48-58: no cache, the same
+ * time-outs, and the ReactCookieJarContainer that ExpoFetchModule.kt:34 casts its cookie jar to),
+ * plus three things. OkHttp is 4.9.2 on the phone
+ * (node_modules/react-native/gradle/libs.versions.toml:37); classes and functions named below are
+ * its own.
+ *
+ * - No idle connection: `ConnectionPool(0, …)`. A connection is closed as soon as its call is done
+ *   with it (`RealConnectionPool.connectionBecameIdle` removes it when `maxIdleConnections == 0`),
+ *   so every request gets a connection of its own and no answer left on one (the real answer
+ *   after a `103 Early Hints`, which 4.9.2 returns as the final one: `CallServerInterceptor`
+ *   reads again only after a 100) can be read by the next request.
+ * - Failures are IOExceptions. An application interceptor, first of the client's and so the
+ *   outermost (expo/fetch adds its own after it, ExpoFetchModule.kt:28-30), turns any other
+ *   exception raised while the call runs into an IOException, which the call hands to its
+ *   callback: expo/fetch then rejects the request (NativeResponse.kt:103-125). Left alone,
+ *   `RealCall.AsyncCall.run` rethrows it on OkHttp's dispatcher thread, which ends the app: a
+ *   `Retry-After` past `Integer.MAX_VALUE` on a 503 (`RetryAndFollowUpInterceptor.retryAfter`
+ *   calls `Integer.valueOf`), a negative status (`Response.Builder.build`), a second
+ *   `100 Continue` (`Http1ExchangeCodec.openResponseBodySource` checks its state). The answer's
+ *   body is wrapped the same way, so a failure while expo/fetch pumps it, its decoders included,
+ *   is an IOException there too, which its pump catches (NativeResponse.kt:194-223).
+ * - A 200 from the pairing service carries no body: a network interceptor, below expo/fetch's
+ *   decoder, closes it and hands on an empty one without Content-Encoding, for the pairing
+ *   service's origin only. Status 200 alone means paired, and expo/fetch's Brotli decoder reads the
+ *   body before the answer reaches JS (`BrotliInputStream` is built at once,
+ *   TransparentCompressionInterceptor.kt:298), so an empty or broken br body would fail a pairing
+ *   that succeeded, and a slow one would hold it back. Closing the body lets OkHttp read on for at
+ *   most 100 ms to keep the connection (`Http1ExchangeCodec`'s `discard`), which it then closes.
+ *
+ * Written in Java because OkHttp 4 keeps its Java API from OkHttp 3 (`response.body()`,
+ * `response.code()`), while its Kotlin API differs; the Java compiles against both, so the check
+ * in scripts/compile-native.ts can build it with OkHttp 3.13.
+ */
+export function appHttpClientJava(packageName: string, pairingServiceBaseUrl: string): string {
+  return `// ${tag.slice(3)}: written by the app's config plugin at prebuild.
+package ${packageName};
+
+import com.facebook.react.modules.network.OkHttpClientProvider;
+import java.io.IOException;
+import java.util.concurrent.TimeUnit;
+import okhttp3.ConnectionPool;
+import okhttp3.HttpUrl;
+import okhttp3.Interceptor;
+import okhttp3.MediaType;
+import okhttp3.OkHttpClient;
+import okhttp3.Response;
+import okhttp3.ResponseBody;
+import okio.Buffer;
+import okio.BufferedSource;
+import okio.ForwardingSource;
+import okio.Okio;
+
+/** The one OkHttp client of the app: no cache, no idle connection, no failure but IOException. */
+final class ${appHttpClientClass} {
+  private static final HttpUrl PAIRING_SERVICE = HttpUrl.get(${JSON.stringify(pairingServiceBaseUrl)});
+
+  private ${appHttpClientClass}() {}
+
+  static OkHttpClient create() {
+    return OkHttpClientProvider.createClientBuilder()
+        .connectionPool(new ConnectionPool(0, 1, TimeUnit.SECONDS))
+        .addInterceptor(${appHttpClientClass}::failWithIOExceptionOnly)
+        .addNetworkInterceptor(${appHttpClientClass}::withoutPairedBody)
+        .build();
+  }
+
+  /** Outermost: any other exception of the call, or of its body, becomes an IOException. */
+  private static Response failWithIOExceptionOnly(Interceptor.Chain chain) throws IOException {
+    Response response;
+    try {
+      response = chain.proceed(chain.request());
+    } catch (IOException e) {
+      throw e;
+    } catch (Exception e) {
+      throw unexpected(e);
+    }
+    ResponseBody body = response.body();
+    return body == null ? response : response.newBuilder().body(new GuardedBody(body)).build();
+  }
+
+  /** A 200 of the pairing service means paired: its body is dropped before anything decodes it. */
+  private static Response withoutPairedBody(Interceptor.Chain chain) throws IOException {
+    Response response = chain.proceed(chain.request());
+    HttpUrl url = chain.request().url();
+    if (response.code() != 200
+        || !url.scheme().equals(PAIRING_SERVICE.scheme())
+        || !url.host().equals(PAIRING_SERVICE.host())
+        || url.port() != PAIRING_SERVICE.port()) {
+      return response;
+    }
+    ResponseBody body = response.body();
+    if (body != null) body.close();
+    return response.newBuilder()
+        .removeHeader("Content-Encoding")
+        .removeHeader("Content-Length")
+        // Deprecated in OkHttp 4 (a warning), the one form OkHttp 3 has too.
+        .body(ResponseBody.create(null, new byte[0]))
+        .build();
+  }
+
+  private static IOException unexpected(Exception e) {
+    return new IOException("unexpected " + e.getClass().getName(), e);
+  }
+
+  private static final class GuardedBody extends ResponseBody {
+    private final ResponseBody body;
+    private final BufferedSource source;
+
+    GuardedBody(ResponseBody body) {
+      this.body = body;
+      this.source =
+          Okio.buffer(
+              new ForwardingSource(body.source()) {
+                @Override
+                public long read(Buffer sink, long byteCount) throws IOException {
+                  try {
+                    return super.read(sink, byteCount);
+                  } catch (IOException e) {
+                    throw e;
+                  } catch (Exception e) {
+                    throw unexpected(e);
+                  }
+                }
+
+                @Override
+                public void close() throws IOException {
+                  try {
+                    super.close();
+                  } catch (IOException e) {
+                    throw e;
+                  } catch (Exception e) {
+                    throw unexpected(e);
+                  }
+                }
+              });
+    }
+
+    @Override
+    public MediaType contentType() {
+      return body.contentType();
+    }
+
+    @Override
+    public long contentLength() {
+      return body.contentLength();
+    }
+
+    @Override
+    public BufferedSource source() {
+      return source;
+    }
+  }
+}
+`;
+}
+
+/** Where prebuild keeps MainApplication.kt, and so `AppHttpClient.java`, for a package. */
+export function appHttpClientPath(androidRoot: string, packageName: string): string {
+  return path.join(
+    androidRoot,
+    'app/src/main/java',
+    ...packageName.split('.'),
+    `${appHttpClientClass}.java`,
   );
 }
 
@@ -78,10 +254,37 @@ export function addEphemeralUrlSession(appDelegate: string): string {
   );
 }
 
-/** Config plugin: expo/fetch stores no answers, on Android or iOS (see the two functions above). */
-export const withNoHttpCache: ConfigPlugin = (config) =>
-  withAppDelegate(
-    withMainApplication(config, (mod) => {
+/** The settings app.config.ts embeds, as far as this plugin reads them. */
+function pairingServiceBaseUrlOf(config: Parameters<ConfigPlugin>[0]): string {
+  const settings = (config.extra as { settings?: { pairingServiceBaseUrl?: unknown } } | undefined)
+    ?.settings;
+  const url = settings?.pairingServiceBaseUrl;
+  if (typeof url !== 'string') {
+    throw new Error('no HTTP cache: extra.settings.pairingServiceBaseUrl is not set');
+  }
+  return url;
+}
+
+/**
+ * Config plugin: expo/fetch stores no answers, on Android or iOS, and on Android its client keeps
+ * no idle connection, fails only with IOExceptions and drops the body of the pairing service's
+ * 200 (see the functions above).
+ */
+export const withNoHttpCache: ConfigPlugin = (config) => {
+  const packageName = config.android?.package;
+  if (packageName === undefined) throw new Error('no HTTP cache: android.package is not set');
+  const pairingServiceBaseUrl = pairingServiceBaseUrlOf(config);
+  const withJava = withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const file = appHttpClientPath(mod.modRequest.platformProjectRoot, packageName);
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, appHttpClientJava(packageName, pairingServiceBaseUrl));
+      return mod;
+    },
+  ]);
+  return withAppDelegate(
+    withMainApplication(withJava, (mod) => {
       if (mod.modResults.language !== 'kt') {
         throw new Error('no HTTP cache: MainApplication must be Kotlin');
       }
@@ -96,3 +299,4 @@ export const withNoHttpCache: ConfigPlugin = (config) =>
       return mod;
     },
   );
+};
