@@ -34,15 +34,41 @@
 //   Content-Length removed;
 // - `RetryAndFollowUpInterceptor.followUpRequest`: a 408 is sent again once (unless Retry-After
 //   asks for a wait), a 503 once when Retry-After is 0, and redirects are followed only in
-//   'follow' mode (NativeRequest.kt:44-47), up to 20;
+//   'follow' mode (NativeRequest.kt:44-47), up to 20; a 407 without a proxy throws
+//   ProtocolException; a Retry-After of digits past Integer.MAX_VALUE throws NumberFormatException
+//   (`retryAfter` calls `Integer.valueOf`);
+// - the status line as `StatusLine.parse` reads it (three characters Kotlin's `toInt` takes, so
+//   `-12` is a code), and `CallServerInterceptor`: an unasked `100 Continue` is skipped once, a
+//   second one throws IllegalStateException when its body is opened
+//   (`Http1ExchangeCodec.openResponseBodySource` checks its state), any other 1xx is the final
+//   answer with an empty body, and a negative code throws IllegalStateException
+//   (`Response.Builder.build`);
+// - TransparentCompressionInterceptor.kt:298 builds the Brotli decoder at once, and
+//   `BrotliInputStream` (org.brotli:dec 0.1.2) reads up to 4 KiB of the body in its constructor:
+//   the answer reaches the module only once those bytes, or the whole body, are in, and an
+//   empty br body, or one whose first bytes do not decode, fails the call with IOException
+//   ("Brotli decoder initialization failed"). The double rejects at that point what Node's
+//   decoder rejects in the bytes read by then; the Java decoder may find a later fault only
+//   while the body is pumped;
 // - `BridgeInterceptor` adds Host, `Connection: Keep-Alive` and `User-Agent: okhttp/4.9.2`;
 //   without credentials 'include' there are no cookies (NativeRequest.kt:41-43);
 // - `redirected` is `Response.isRedirect` of the final answer, a 3xx not followed included
 //   (NativeResponse.kt:183).
 //
-// Not replayed: a disk cache (the app installs a client without one, plugins/no-http-cache.ts,
-// so every request goes out), connection pooling (each exchange has a connection of its own,
-// closed when it ends), file: URLs, cookies and proxies.
+// The client is the one the app installs (AppHttpClient.java, written by plugins/no-http-cache.ts),
+// and `fetchDevice.client` says what of it is replayed:
+// - no idle connection (`ConnectionPool(0, …)`): each exchange has a connection of its own, closed
+//   when it ends, so bytes a server sent past an answer (the real answer after a 103) are lost
+//   with it and never read by another request;
+// - its outermost interceptor turns any exception of the call that is not an IOException into
+//   one (`failsWithIOExceptionOnly`). Without it, `RealCall.AsyncCall.run` hands the callback
+//   IOException("canceled due to …") and rethrows the exception on OkHttp's dispatcher thread,
+//   which ends the app: the double notes it in `fetchDevice.crashes`;
+// - its network interceptor replaces the body of a 200 from the pairing service's origin
+//   (`pairingServiceBaseUrl`, baked in at build time) with an empty one without Content-Encoding.
+//
+// Not replayed: a disk cache (that client has none, so every request goes out), file: URLs,
+// cookies and proxies.
 import * as net from 'node:net';
 import * as tls from 'node:tls';
 import * as zlib from 'node:zlib';
@@ -65,15 +91,28 @@ type SharedObjectBase = new () => {
 const { SharedObject } = (globalThis as unknown as { expo: { SharedObject: SharedObjectBase } })
   .expo;
 
-/** How the phone's JS thread keeps up, for tests and benchmarks. */
+/** What the OkHttp client the app installs does, as far as the double replays it (see above). */
+type InstalledClient = {
+  /** Its outermost interceptor turns any other exception of the call into an IOException. */
+  failsWithIOExceptionOnly: boolean;
+  /** The pairing service origin whose 200 answers lose their body; none when undefined. */
+  pairingServiceBaseUrl: string | undefined;
+};
+
+/** How the phone's JS thread keeps up, and the client it has, for tests and benchmarks. */
 export const fetchDevice = {
   /**
    * The JS thread is busy until the body has ended natively, so JS gets the answer only then,
    * and its first read comes after the whole body was received (or cut short).
    */
   jsThreadBusy: false,
+  client: { failsWithIOExceptionOnly: true, pairingServiceBaseUrl: undefined } as InstalledClient,
+  /** Exceptions rethrown on OkHttp's dispatcher thread: each one would have ended the app. */
+  crashes: [] as Error[],
   reset(): void {
     this.jsThreadBusy = false;
+    this.client = { failsWithIOExceptionOnly: true, pairingServiceBaseUrl: undefined };
+    this.crashes = [];
   },
 };
 
@@ -103,6 +142,19 @@ class JavaException extends Error {
 const ioException = (message: string) => new JavaException('java.io.IOException', message);
 const protocolException = (message: string) =>
   new JavaException('java.net.ProtocolException', message);
+const illegalState = (message: string) =>
+  new JavaException('java.lang.IllegalStateException', message);
+
+/** The IOException classes the double throws; every other JavaException is not one. */
+const IO_EXCEPTIONS: ReadonlySet<string> = new Set([
+  'java.io.IOException',
+  'java.net.ProtocolException',
+  'java.net.ConnectException',
+]);
+
+function isIOException(failure: Error): boolean {
+  return !(failure instanceof JavaException) || IO_EXCEPTIONS.has(failure.javaClass);
+}
 
 /**
  * What JS gets when `start` rejects: `toCodedException()` of the failure
@@ -242,8 +294,9 @@ function parseStatusLine(line: string): { code: number; message: string } {
   } else {
     throw fail();
   }
+  // Kotlin's String.toInt(): an optional sign, then digits.
   const code = line.slice(codeStart, codeStart + 3);
-  if (!/^\d{3}$/.test(code)) throw fail();
+  if (!/^[+-]?\d+$/.test(code)) throw fail();
   if (line.length > codeStart + 3 && line[codeStart + 3] !== ' ') throw fail();
   return { code: Number(code), message: line.slice(codeStart + 4) };
 }
@@ -337,13 +390,22 @@ function exchange(request: OkRequest, onSocket: (socket: net.Socket) => void): P
       return line;
     };
 
+    // CallServerInterceptor reads one more head after an unasked 100 Continue, and only then.
+    let continued = false;
     const readHead = () => {
       for (let line = headLine(); line !== null; line = headLine()) {
         if (status === null) {
           status = parseStatusLine(line);
         } else if (line !== '') {
           headers.push(lenientHeader(line));
+        } else if (status.code === 100 && !continued) {
+          continued = true;
+          status = null;
+          headers.length = 0;
         } else {
+          // Response.Builder.build, then openResponseBodySource's state check after a second 100.
+          if (status.code < 0) throw illegalState(`code < 0: ${status.code}`);
+          if (status.code === 100) throw illegalState('state: 3');
           startBody(status);
           return;
         }
@@ -452,11 +514,18 @@ function exchange(request: OkRequest, onSocket: (socket: net.Socket) => void): P
   });
 }
 
+const INT_MAX = 2 ** 31 - 1;
+
 /** `RetryAndFollowUpInterceptor.retryAfter`. */
 function retryAfter(response: OkResponse, defaultDelay: number): number {
   const value = header(response.headers, 'Retry-After');
   if (value === null) return defaultDelay;
-  return /^\d+$/.test(value) ? Number(value) : Number.MAX_SAFE_INTEGER;
+  if (!/^\d+$/.test(value)) return INT_MAX;
+  // Integer.valueOf(header).
+  if (Number(value) > INT_MAX) {
+    throw new JavaException('java.lang.NumberFormatException', `For input string: "${value}"`);
+  }
+  return Number(value);
 }
 
 /** `RetryAndFollowUpInterceptor.followUpRequest`, for a client with no authenticator. */
@@ -484,6 +553,10 @@ function followUpRequest(response: OkResponse, followRedirects: boolean): OkRequ
         );
     return { url, method, headers, body: keepsBody ? request.body : null };
   }
+  if (code === 407) {
+    // No proxy is configured: the route's proxy is Proxy.NO_PROXY, of type DIRECT.
+    throw protocolException('Received HTTP_PROXY_AUTH (407) code while not using proxy');
+  }
   if (code === 408) {
     if (response.priorResponse?.code === 408) return null;
     if (retryAfter(response, 0) > 0) return null;
@@ -491,7 +564,7 @@ function followUpRequest(response: OkResponse, followRedirects: boolean): OkRequ
   }
   if (code === 503) {
     if (response.priorResponse?.code === 503) return null;
-    return retryAfter(response, Number.MAX_SAFE_INTEGER) === 0 ? request : null;
+    return retryAfter(response, INT_MAX) === 0 ? request : null;
   }
   return null;
 }
@@ -538,6 +611,82 @@ function uncompress(response: OkResponse): OkResponse {
   };
 }
 
+/** BrotliInputStream's constructor reads this much of the body before anything else happens. */
+const BROTLI_INIT_BYTES = 4096;
+
+/**
+ * `BrotliInputStream(body.source().inputStream())` (TransparentCompressionInterceptor.kt:298): the
+ * constructor reads up to 4 KiB, so the answer waits for them or for the body's end, and fails
+ * with the call when there is no byte, when the body fails first, or when those bytes do not
+ * decode. Then it decodes as `uncompress` does, from the bytes already read.
+ */
+async function uncompressBrotliEagerly(response: OkResponse): Promise<OkResponse> {
+  const raw = response.body;
+  const read: Uint8Array[] = [];
+  let size = 0;
+  let ending: { failure: Error | null } | null = null;
+  let onward: BodySink | null = null;
+  await new Promise<void>((constructed) => {
+    raw.start({
+      data: (chunk) => {
+        if (onward !== null) return onward.data(chunk);
+        read.push(chunk);
+        size += chunk.length;
+        if (size >= BROTLI_INIT_BYTES) constructed();
+      },
+      end: () => (onward !== null ? onward.end() : ((ending = { failure: null }), constructed())),
+      fail: (failure) =>
+        onward !== null ? onward.fail(failure) : ((ending = { failure }), constructed()),
+    });
+  });
+  const ended = ending as { failure: Error | null } | null;
+  const initFailed = () => {
+    raw.close();
+    return ioException('Brotli decoder initialization failed');
+  };
+  if (ended?.failure) {
+    raw.close();
+    throw ended.failure;
+  }
+  if (size === 0) throw initFailed();
+  try {
+    zlib.brotliDecompressSync(Buffer.concat(read), {
+      finishFlush: zlib.constants.BROTLI_OPERATION_FLUSH,
+    });
+  } catch {
+    throw initFailed();
+  }
+  const replay = new BodySource(() => raw.close());
+  for (const chunk of read) replay.push(chunk);
+  if (ended !== null) replay.finish(null);
+  else {
+    onward = {
+      data: (chunk) => replay.push(chunk),
+      end: () => replay.finish(null),
+      fail: (failure) => replay.finish(failure),
+    };
+  }
+  return uncompress({ ...response, body: replay });
+}
+
+/**
+ * AppHttpClient's network interceptor: a 200 of the pairing service's origin is handed on with an
+ * empty body and no Content-Encoding or Content-Length, its own body closed.
+ */
+function withoutPairedBody(response: OkResponse): OkResponse {
+  const origin = fetchDevice.client.pairingServiceBaseUrl;
+  if (response.code !== 200 || origin === undefined) return response;
+  if (response.request.url.origin !== new URL(origin).origin) return response;
+  response.body.close();
+  const empty = new BodySource(() => {});
+  empty.finish(null);
+  return {
+    ...response,
+    headers: withoutHeader(withoutHeader(response.headers, 'Content-Encoding'), 'Content-Length'),
+    body: empty,
+  };
+}
+
 /** An OkHttp `Call` of the client NativeRequest.start builds. */
 class Call {
   private canceled = false;
@@ -548,10 +697,20 @@ class Call {
     private readonly followRedirects: boolean,
   ) {}
 
+  /** `RealCall.AsyncCall.run`, with AppHttpClient's outermost interceptor around the call. */
   enqueue(callback: { onResponse(response: OkResponse): void; onFailure(e: Error): void }): void {
     this.execute().then(
       (response) => callback.onResponse(response),
-      (failure: Error) => callback.onFailure(failure),
+      (failure: Error) => {
+        if (isIOException(failure)) return callback.onFailure(failure);
+        const javaClass = (failure as JavaException).javaClass;
+        if (fetchDevice.client.failsWithIOExceptionOnly) {
+          return callback.onFailure(ioException(`unexpected ${javaClass}`));
+        }
+        this.cancel();
+        callback.onFailure(ioException(`canceled due to ${String(failure)}`));
+        fetchDevice.crashes.push(failure);
+      },
     );
   }
 
@@ -580,9 +739,21 @@ class Call {
       } catch (failure) {
         throw this.canceled ? ioException('Canceled') : failure;
       }
+      response = withoutPairedBody(response);
       response.priorResponse = prior;
-      const followUp = followUpRequest(response, this.followRedirects);
-      if (followUp === null) return uncompress(response);
+      let followUp: OkRequest | null;
+      try {
+        followUp = followUpRequest(response, this.followRedirects);
+      } catch (failure) {
+        response.body.close();
+        throw failure;
+      }
+      if (followUp === null) {
+        const encoding = header(response.headers, 'Content-Encoding')?.toLowerCase();
+        return encoding === 'br' && promisesBody(response.request, response.code, response.headers)
+          ? uncompressBrotliEagerly(response)
+          : uncompress(response);
+      }
       response.body.close();
       followUps += 1;
       if (followUps > MAX_FOLLOW_UPS) {
