@@ -53,6 +53,8 @@ beforeEach(() => {
   server.requests.length = 0;
   jest.replaceProperty(settings, 'siteHomeUrl', home);
   jest.replaceProperty(settings, 'pairingServiceBaseUrl', server.origin);
+  // The origin the build bakes into the app's HTTP client (plugins/no-http-cache.ts).
+  fetchDevice.client.pairingServiceBaseUrl = server.origin;
   scan.mockResolvedValue(secret);
   answer = (res) => send(res, 200);
 });
@@ -381,11 +383,42 @@ describe('pairing run: answers as the phone’s HTTP stack delivers them', () =>
   const header20KiB = `X-Padding: ${'p'.repeat(20 * 1024)}`;
   const bomb = zlib.gzipSync(Buffer.alloc(1024 * 1024, 0x20));
 
+  /** A raw answer after an unasked `100 Continue`, on the same connection. */
+  const afterContinue =
+    (continues: number, status: string, lines: string[], body = ''): Answer =>
+    (res) =>
+      sendRaw(
+        res,
+        [
+          ...Array<string[]>(continues).fill(['HTTP/1.1 100 Continue', '']).flat(),
+          `HTTP/1.1 ${status}`,
+          ...lines,
+          `Content-Length: ${Buffer.byteLength(body)}`,
+        ],
+        body,
+      );
+
+  /** A head that promises a body, a few bytes of it, and then nothing more. */
+  const neverEnds =
+    (status: string, lines: string[]): Answer =>
+    (res) => {
+      res.socket!.write(
+        `HTTP/1.1 ${status}\r\n${lines.map((l) => `${l}\r\n`).join('')}Content-Length: 100000\r\n\r\n`,
+      );
+      res.socket!.write(brotli('{"error":"').subarray(0, 4));
+    };
+
+  const noAnswer = 'no answer: the request failed';
+
   type Expected = ({ navigated: string[] } | { exception: string }) & {
     /** Requests the service gets; 1 unless given. */
     requests?: number;
     /** The JS thread is busy until the whole body is in, so the first read comes after it. */
     busy?: boolean;
+    /** What the installed HTTP client does otherwise than the app's own (React Native's). */
+    client?: Partial<typeof fetchDevice.client>;
+    /** Exceptions that would have ended the app; none unless given. */
+    crashes?: number;
   };
 
   it.each<[string, Answer, Expected]>([
@@ -490,8 +523,59 @@ describe('pairing run: answers as the phone’s HTTP stack delivers them', () =>
       raw('503 Service Unavailable', [jsonType], taken),
       { navigated: [errorPage('Spot%20taken')] },
     ],
+    ['an unasked 100 Continue, then 200', afterContinue(1, '200 OK', []), { navigated: [home] }],
+    [
+      'an unasked 100 Continue, then a 404',
+      afterContinue(1, '404 Not Found', [jsonType], taken),
+      { navigated: [errorPage('Spot%20taken')] },
+    ],
+    ['two 100 Continue heads, then 200', afterContinue(2, '200 OK', []), { exception: noAnswer }],
+    ['a negative status', raw('-12 Odd', []), { exception: noAnswer }],
+    [
+      'a 407 without a proxy',
+      raw('407 Proxy Authentication Required', [jsonType], taken),
+      { exception: noAnswer },
+    ],
+    [
+      'a 503 with a Retry-After past Integer.MAX_VALUE',
+      raw('503 Service Unavailable', [jsonType, 'Retry-After: 99999999999'], taken),
+      { exception: noAnswer },
+    ],
+    [
+      'a 408 with a Retry-After past Integer.MAX_VALUE',
+      raw('408 Request Timeout', [jsonType, 'Retry-After: 99999999999'], taken),
+      { exception: noAnswer },
+    ],
+    [
+      "that 503, on React Native's own client: the exception ends the app",
+      raw('503 Service Unavailable', [jsonType, 'Retry-After: 99999999999'], taken),
+      { exception: noAnswer, client: { failsWithIOExceptionOnly: false }, crashes: 1 },
+    ],
+    ['a br 200 with an empty body', raw('200 OK', ['Content-Encoding: br']), { navigated: [home] }],
+    [
+      'a br 200 with a body that is not br',
+      raw('200 OK', ['Content-Encoding: br'], 'not brotli at all'),
+      { navigated: [home] },
+    ],
+    [
+      'a br 200 whose body never ends',
+      neverEnds('200 OK', ['Content-Encoding: br']),
+      { navigated: [home] },
+    ],
+    ['a 200 whose body never ends', neverEnds('200 OK', []), { navigated: [home] }],
+    [
+      "a br 200 with an empty body, where the pairing service's 200 keeps its body",
+      raw('200 OK', ['Content-Encoding: br']),
+      { exception: noAnswer, client: { pairingServiceBaseUrl: undefined } },
+    ],
+    [
+      'a br 404 with an empty body: the decoder fails the request',
+      raw('404 Not Found', [jsonType, 'Content-Encoding: br']),
+      { exception: noAnswer },
+    ],
   ])('%s', async (_case, serverAnswer, expected) => {
     fetchDevice.jsThreadBusy = expected.busy === true;
+    Object.assign(fetchDevice.client, expected.client);
     answer = serverAnswer;
     const { arrive, navigate } = fakeWebView();
     arrive(home, trigger);
@@ -503,6 +587,39 @@ describe('pairing run: answers as the phone’s HTTP stack delivers them', () =>
         '/app/PairWithSpot?secretId=SPOT-1001&velomerUserId=user-7',
       ),
     );
+    expect(fetchDevice.crashes).toHaveLength(expected.crashes ?? 0);
+  });
+
+  it('never reads an answer meant for another request: a 103, then its 404, then a pairing answered 200', async () => {
+    answer = inTurn(
+      // Both heads on one connection: OkHttp takes the 103 as the final answer.
+      (res) =>
+        sendRaw(
+          res,
+          [
+            'HTTP/1.1 103 Early Hints',
+            'Link: </s.css>; rel=preload',
+            '',
+            'HTTP/1.1 404 Not Found',
+            jsonType,
+            `Content-Length: ${taken.length}`,
+          ],
+          taken,
+        ),
+      raw('200 OK', []),
+    );
+    const { arrive, navigate } = fakeWebView();
+    arrive(home, trigger);
+    expect(await outcome(navigate)).toEqual({
+      navigated: [],
+      logged: ['exception=status 103: body is not valid JSON'],
+    });
+    arrive(home, trigger);
+    await waitFor(() => expect(navigate).toHaveBeenCalledTimes(1));
+    await idle();
+    expect(navigate.mock.calls).toEqual([[home]]);
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(server.requests).toHaveLength(2);
   });
 
   it.each<[string, Answer, string]>([
