@@ -17,6 +17,14 @@ const pairingPath = '/app/PairWithSpot';
  */
 export const MAX_FAILURE_BODY_BYTES = 64 * 1024;
 
+/**
+ * The longest Content-Type of a failed pairing's answer that is parsed; a longer one fails the
+ * request unparsed. A media type with its charset takes a few dozen characters; 1 KiB takes well
+ * under a millisecond to parse on the phone's JS engine, where 256 KiB (as much as OkHttp lets
+ * through) took 175 ms (bench/README.md).
+ */
+const MAX_CONTENT_TYPE_LENGTH = 1024;
+
 /** The outcome of a pairing request that got an answer. */
 export type PairingOutcome = { paired: true } | { paired: false; message: string };
 
@@ -34,10 +42,13 @@ function kindOf(value: unknown): string {
 
 /**
  * The message of a failed pairing's answer body: its JSON "error" string, or "No spot found" when
- * the body is null or has no or a null "error". Throws on any other shape, and on a body that is
- * not JSON or not valid in its charset.
+ * the body is null or has no or a null "error". Throws on any other shape, on a body that is
+ * not JSON or not valid in its charset, and on a Content-Type over 1 KiB.
  */
 export function failureMessage(body: Uint8Array, contentType: string | null): string {
+  if (contentType !== null && contentType.length > MAX_CONTENT_TYPE_LENGTH) {
+    throw new FixedTextError('Content-Type header too long');
+  }
   const value = parseJson(decodeBody(body, contentType));
   if (value === null) return noSpotFoundMessage;
   if (typeof value !== 'object' || Array.isArray(value)) {

@@ -8,6 +8,7 @@ import {
   send,
   startLocalServer,
 } from '../testing/local-server';
+import { parsedUrlLengths } from '../testing/parsed-urls';
 import { FixedTextError } from './fixed-text-error';
 import { createHttpGet, type FetchLike, type FetchLikeInit, httpGet } from './http';
 
@@ -256,6 +257,62 @@ describe('createHttpGet redirect rules', () => {
     await expect(failure).rejects.toThrow(message);
     await failure.catch((error: Error) => expect(error.message).not.toMatch(/S3CRET|a\.test/i));
     expect(calls).toHaveLength(1);
+  });
+
+  const request = `https://a.test/pair?${SECRET}`;
+  it.each([
+    // The same request again, and again: the query is kept.
+    { name: 'an empty Location', location: '', to: request },
+    { name: 'a fragment', location: '#done', to: request },
+    { name: 'a fragment after spaces and a tab', location: ' \t #done', to: request },
+    { name: 'a query', location: '?again=1', to: 'https://a.test/pair?again=1' },
+    { name: 'a path', location: 'next', to: 'https://a.test/next' },
+  ])('resolves $name against the request URL, its query included', async ({ location, to }) => {
+    const { calls, get } = scripted({
+      [to]: { status: 200 },
+      [request]: { status: 302, location },
+    });
+    const result = await get(request).catch((error: Error) => error.message);
+    expect(calls[1]?.url).toBe(to);
+    if (to === request) expect(result).toBe('too many redirects (more than 5)');
+  });
+
+  it.each([
+    { name: 'exactly 8 KiB', length: 8 * 1024, message: null },
+    {
+      name: 'over 8 KiB',
+      length: 8 * 1024 + 1,
+      message: 'redirect to an address that is too long',
+    },
+  ])('takes a Location of $name only if it fits', async ({ length, message }) => {
+    const location = `/next?${'x'.repeat(length - 6)}`;
+    const { calls, get } = scripted({
+      'https://a.test/pair': { status: 302, location },
+      [`https://a.test${location}`]: { status: 200 },
+    });
+    let result: string | undefined;
+    const parsed = await parsedUrlLengths(async () => {
+      result = await get('https://a.test/pair').then(
+        () => undefined,
+        (error: Error) => error.message,
+      );
+    });
+    if (message === null) expect(calls.map((c) => c.url)).toContain(`https://a.test${location}`);
+    else expect(result).toBe(message);
+    expect(Math.max(...parsed)).toBeLessThanOrEqual(
+      message === null ? length : 'https://a.test/pair'.length,
+    );
+  });
+
+  it('parses no part of a request query, however long, to follow its redirect', async () => {
+    const userId = 'u'.repeat(1024 * 1024);
+    const { calls, get } = scripted({
+      [`https://a.test/pair?id=${userId}`]: { status: 302, location: '/paired' },
+      'https://a.test/paired': { status: 200 },
+    });
+    const parsed = await parsedUrlLengths(() => get(`https://a.test/pair?id=${userId}`));
+    expect(calls).toHaveLength(2);
+    expect(Math.max(...parsed)).toBeLessThan(100);
   });
 
   it('refuses even http to https on the same host: that is another origin too', async () => {

@@ -50,6 +50,13 @@ export type HttpGet = (url: string, options?: HttpGetOptions) => Promise<HttpAns
 const MAX_REDIRECTS = 5;
 
 /**
+ * The longest Location followed; a longer one fails unparsed. The URL parser on the phone takes
+ * about 1.6 ms per KiB on Hermes 0.12, so 8 KiB stays within a frame (bench/README.md), and no
+ * server that keeps to the usual 8 KiB request line could be asked for a longer address anyway.
+ */
+const MAX_LOCATION_LENGTH = 8 * 1024;
+
+/**
  * Time from the first request to the last body byte, redirects included. expo/fetch has no
  * time-out to offer: on Android it builds on React Native's OkHttp client, whose connect, read and
  * write time-outs are 0, never (OkHttpClientProvider.kt:52-54), and on iOS the body stream of an
@@ -185,9 +192,18 @@ function failureAt(status: number | undefined, text: string): FixedTextError {
   return new FixedTextError(status === undefined ? text : `status ${status}: ${text}`);
 }
 
+/**
+ * A URL without its query and fragment, for the parser: the query of a request holds the user id,
+ * of any length, and nothing that a redirect is decided on depends on it.
+ */
+function withoutQuery(url: string): string {
+  const query = url.search(/[?#]/);
+  return query < 0 ? url : url.slice(0, query);
+}
+
 function originOf(url: string): string {
   try {
-    return new URL(url).origin;
+    return new URL(withoutQuery(url)).origin;
   } catch {
     throw new FixedTextError('request address is not a valid URL');
   }
@@ -290,10 +306,17 @@ function concat(chunks: Uint8Array[], length: number): Uint8Array {
  * messages here never quote either URL (the query holds a secret) nor any part of them.
  */
 function nextHop(current: string, location: string, origin: string): string {
+  if (location.length > MAX_LOCATION_LENGTH) {
+    throw new FixedTextError('redirect to an address that is too long');
+  }
+  // Only a reference that is empty or a fragment keeps the query of the URL it resolves against
+  // (the URL parser drops leading C0 controls and spaces and every tab or newline first): that
+  // is the same request again. Every other one resolves the same against the URL without it.
+  if (/^[\0- ]*(?:#|$)/.test(location.replace(/[\t\n\r]/g, ''))) return current;
   let from: URL;
   let to: URL;
   try {
-    from = new URL(current);
+    from = new URL(withoutQuery(current));
     to = new URL(location, from);
   } catch {
     throw new FixedTextError('redirect to an address that is not a valid URL');
