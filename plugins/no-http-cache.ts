@@ -233,6 +233,16 @@ export function appHttpClientPath(androidRoot: string, packageName: string): str
  * from it instead, when the first request is made
  * (node_modules/expo/ios/Fetch/ExpoFetchModule.swift:126-142, ExpoFetchCustomExtension.swift:7-14).
  *
+ * That is all iOS allows here. The module builds one session, lazily, and keeps it
+ * (ExpoFetchModule.swift:12): the provider is asked once, so a session, and so a connection, per
+ * request cannot be had through it, and URLSession keeps connections alive within a session with
+ * no setting to turn that off (Apple's NSURLRequest documentation, "Reserved HTTP headers": the URL
+ * Loading System handles persistent connections, and `Connection` is its own to set). An answer
+ * left on a connection cannot be read by the next request there as on Android: URLSession takes
+ * a 1xx as an interim answer and waits for the final one (from iOS 17 it hands each to the
+ * optional delegate method `urlSession(_:task:didReceiveInformationalResponse:)`), and expo hands
+ * JS only the answer of `didReceive response` (ExpoURLSessionTask.swift:72-80).
+ *
  * Running it again replaces its earlier lines instead of adding more.
  */
 export function addEphemeralUrlSession(appDelegate: string): string {

@@ -6,12 +6,14 @@
  * optional `check`, run once timing is over and pending promise jobs have run, that throws when
  * the operations did not do what the row says they measure.
  */
-import { siteHomeUrl } from '../../src/config/settings';
+import { pairingServiceBaseUrl, siteHomeUrl } from '../../src/config/settings';
 import { failureMessage, MAX_FAILURE_BODY_BYTES } from '../../src/pairing/pairing-request';
 import { errorPageUrl, MAX_ERROR_PAGE_URL_LENGTH } from '../../src/pairing/site-contract';
 import { startUrlWatcher } from '../../src/pairing/watcher';
 import { scanRequests } from '../../src/platform/scan-requests';
+import { createHttpGet, type FetchLike } from '../../src/platform/http';
 import { HostedWebViewController } from '../../src/platform/webview-controller';
+import { installAbortController } from './abort-controller';
 
 export type BenchCase = {
   /** The row's name in the table. */
@@ -21,7 +23,8 @@ export type BenchCase = {
    * every answer the app accepts. Otherwise, why not.
    */
   budget: true | string;
-  setup(): { run(): void; check?(): void };
+  /** `run` may return a promise: it is then awaited, its promise jobs timed with it. */
+  setup(): { run(): void | Promise<void>; check?(): void };
 };
 
 const KIB = 1024;
@@ -159,6 +162,115 @@ function errorPage(name: string, size: number): BenchCase {
   };
 }
 
+/**
+ * A failed pairing's answer of 1 KiB with the Content-Type given: what `failureMessage` makes of
+ * it, decoded by the charset named (Expo's TextDecoder knows UTF-8 only; every other label falls
+ * back to ISO-8859-1), or the fixed-text failure a header over the limit gets. Either way the
+ * row checks which it was.
+ */
+function charsetAnswer(name: string, type: string, expected: 'message' | string): BenchCase {
+  return {
+    name,
+    budget: true,
+    setup() {
+      const body = failureBody(KIB);
+      const outcome = () => {
+        try {
+          return failureMessage(body, type) === '' ? 'empty' : 'message';
+        } catch (failure) {
+          return (failure as Error).message;
+        }
+      };
+      if (outcome() !== expected) throw new Error(`${outcome()}, not ${expected}`);
+      return { run: () => void outcome() };
+    },
+  };
+}
+
+/** A pairing request URL with a user id of `length` characters, distinct for each index. */
+function pairingUrl(index: number, userIdLength: number): string {
+  const head = `${pairingServiceBaseUrl}/app/PairWithSpot?secretId=SPOT-${index}&velomerUserId=`;
+  return `${head}${index}-${'u'.repeat(Math.max(0, userIdLength - String(index).length - 1))}`;
+}
+
+/**
+ * One pairing request as the app sends it (`createHttpGet` with the pairing's body options) over
+ * a transport that answers at once, so what is timed is the app's own JS: the request, one
+ * redirect with the Location given (`location(url)`, from the request URL), and the 200 at its
+ * target, or the fixed-text failure the redirect gets. The row checks every request's outcome.
+ */
+function redirected(
+  name: string,
+  userIdLength: number,
+  location: (url: string, index: number) => string,
+  expected: 'paired' | string,
+): BenchCase {
+  return {
+    name,
+    budget: true,
+    setup() {
+      installAbortController();
+      // Fewer distinct requests for the long ones, which would otherwise fill the VM's heap.
+      const ring = userIdLength > 64 * KIB ? 4 : RING;
+      const urls = Array.from({ length: ring }, (_, index) => pairingUrl(index, userIdLength));
+      const locations = urls.map(location);
+      const noHeaders = { get: () => null } as unknown as Headers;
+      let asked = 0;
+      const transport: FetchLike = (url) => {
+        asked += 1;
+        const index = urls.indexOf(url);
+        const answer =
+          index < 0
+            ? { status: 200, headers: noHeaders, body: null }
+            : {
+                status: 302,
+                headers: {
+                  get: (header: string) => (header === 'location' ? locations[index]! : null),
+                } as unknown as Headers,
+                body: null,
+              };
+        return Promise.resolve(answer);
+      };
+      const get = createHttpGet(transport);
+      let done = 0;
+      let unexpected: string | undefined;
+      return {
+        run() {
+          const url = urls[done % ring]!;
+          done += 1;
+          return get(url, { readBody: (status) => status !== 200 }).then(
+            (answer) => {
+              if (expected !== 'paired' || answer.status !== 200) unexpected ??= 'paired';
+            },
+            (failure: Error) => {
+              if (failure.message !== expected) unexpected ??= failure.message;
+            },
+          );
+        },
+        check() {
+          if (unexpected !== undefined) throw new Error(`a request ended ${unexpected}`);
+          if (asked === 0) throw new Error('no request was made');
+        },
+      };
+    },
+  };
+}
+
+/** A Location that is the request URL itself, cut or padded to `length` characters. */
+const echo = (length: number) => (url: string) =>
+  url.length >= length ? url.slice(0, length) : `${url}${'x'.repeat(length - url.length)}`;
+
+/**
+ * Another path on the pairing service, `length` characters long, matching the request URL
+ * character for character up to its last few (the same path and the same query but the end).
+ */
+const nearEcho = (length: number) => (url: string, index: number) => {
+  const same = echo(length)(url);
+  return `${same.slice(0, -8)}${String(index).padStart(8, '~')}`;
+};
+
+const tooLong = 'redirect to an address that is too long';
+
 export const cases: BenchCase[] = [
   arrivals('arrival: site page, 80 chars', sitePage(80), 'navigation'),
   arrivals('arrival: other origin, 80 chars', strangerPage(80), 'navigation'),
@@ -168,4 +280,40 @@ export const cases: BenchCase[] = [
   answer('answer: failureMessage + errorPageUrl, 64 KiB', 64 * KIB),
   answer('answer: failureMessage + errorPageUrl, 1 MiB', MIB),
   errorPage('answer: errorPageUrl alone, 1 MiB body message', MIB),
+  charsetAnswer('answer: 1 KiB, charset=utf-8', contentType, 'message'),
+  charsetAnswer(
+    'answer: 1 KiB, charset=iso-8859-1',
+    'application/json; charset=iso-8859-1',
+    'message',
+  ),
+  charsetAnswer(
+    'answer: 1 KiB, charset=windows-1252',
+    'application/json; charset=windows-1252',
+    'message',
+  ),
+  charsetAnswer('answer: 1 KiB, charset=utf-16le', 'application/json; charset=utf-16le', 'message'),
+  charsetAnswer('answer: 1 KiB, unknown charset', 'application/json; charset=x-unknown', 'message'),
+  charsetAnswer('answer: 1 KiB, no charset', 'application/json', 'message'),
+  charsetAnswer(
+    'answer: 1 KiB, Content-Type of 1 KiB',
+    `application/json; charset=utf-8; x="${'q'.repeat(KIB - 40)}"`,
+    'message',
+  ),
+  charsetAnswer(
+    'answer: 1 KiB, Content-Type of 256 KiB',
+    `application/json; charset=utf-8; x="${'q'.repeat(256 * KIB)}"`,
+    'Content-Type header too long',
+  ),
+  redirected('request: 302 to a short path, 100-char user id', 100, () => '/app/Paired', 'paired'),
+  redirected(
+    'request: 302 to a short path, 64 KiB user id',
+    64 * KIB,
+    () => '/app/Paired',
+    'paired',
+  ),
+  redirected('request: 302 to a short path, 2 MiB user id', 2 * MIB, () => '/app/Paired', 'paired'),
+  redirected('request: 302 Location 8 KiB, the request itself', 8 * KIB, echo(8 * KIB), 'paired'),
+  redirected('request: 302 Location 8 KiB, same but its end', 8 * KIB, nearEcho(8 * KIB), 'paired'),
+  redirected('request: 302 Location 256 KiB, refused', 256 * KIB, echo(256 * KIB), tooLong),
+  redirected('request: 302 Location 2 MiB, refused', 2 * MIB, echo(2 * MIB), tooLong),
 ];

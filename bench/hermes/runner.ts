@@ -24,10 +24,16 @@ export type CaseResult = { name: string; budget: true | string } & (
   { usPerOp: number; opsPerBatch: number; batchMs: number[] } | { error: string }
 );
 
-/** Runs `run` `count` times; returns the milliseconds that took. */
-function batch(run: () => void, count: number): number {
+/**
+ * Runs `run` `count` times; resolves with the milliseconds that took. An operation that returns a
+ * promise is awaited before the next starts, so its promise jobs are timed with it.
+ */
+async function batch(run: () => void | Promise<void>, count: number): Promise<number> {
   const start = Date.now();
-  for (let i = 0; i < count; i += 1) run();
+  for (let i = 0; i < count; i += 1) {
+    const done = run();
+    if (done !== undefined) await done;
+  }
   return Date.now() - start;
 }
 
@@ -36,19 +42,21 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function time(run: () => void): { usPerOp: number; opsPerBatch: number; batchMs: number[] } {
+async function time(
+  run: () => void | Promise<void>,
+): Promise<{ usPerOp: number; opsPerBatch: number; batchMs: number[] }> {
   // Warm-up: lets the VM settle (Node's JIT tiers; Hermes's lazily compiled functions).
   const warmUpEnd = Date.now() + WARM_UP_MS;
   let warmed = 0;
   while (warmed < 3 || Date.now() < warmUpEnd) {
-    run();
+    await batch(run, 1);
     warmed += 1;
   }
   // The smallest power of two of operations that takes a batch's time.
   let count = 1;
-  while (batch(run, count) < MIN_BATCH_MS) count *= 2;
+  while ((await batch(run, count)) < MIN_BATCH_MS) count *= 2;
   const batchMs: number[] = [];
-  for (let i = 0; i < BATCHES; i += 1) batchMs.push(batch(run, count));
+  for (let i = 0; i < BATCHES; i += 1) batchMs.push(await batch(run, count));
   return { usPerOp: (median(batchMs) * 1000) / count, opsPerBatch: count, batchMs };
 }
 
@@ -61,7 +69,7 @@ async function runCase(benchCase: BenchCase): Promise<CaseResult> {
   const { name, budget } = benchCase;
   try {
     const { run, check } = benchCase.setup();
-    const timing = time(run);
+    const timing = await time(run);
     await settle();
     check?.();
     return { name, budget, ...timing };

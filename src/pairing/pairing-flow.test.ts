@@ -249,6 +249,11 @@ describe('pairing run: what the service answers', () => {
       { exception: 'status 404: Content-Type header is malformed' },
     ],
     [
+      'a Content-Type over 1 KiB, failed unparsed',
+      (res) => json(res, 404, { error: 'x' }, `application/json; x="${'q'.repeat(1024)}"`),
+      { exception: 'status 404: Content-Type header too long' },
+    ],
+    [
       'a Content-Type with an empty parameter',
       (res) => json(res, 404, { error: 'Spot taken' }, 'application/json;'),
       { navigated: [errorPage('Spot%20taken')] },
