@@ -187,6 +187,35 @@ function charsetAnswer(name: string, type: string, expected: 'message' | string)
   };
 }
 
+/**
+ * Keeps timers of more than a second (the GET's 30 s deadline) from being scheduled, until the
+ * returned function restores the VM's own. Hermes 0.12's shell runs timers in the order they were
+ * set, whatever their delay, so every deadline would fire at the first await; each one is cleared
+ * when its GET is done, as it would be on the phone. Shorter timers go to the VM as they are.
+ */
+function deferLongTimers(): () => void {
+  const scope = globalThis as unknown as {
+    setTimeout: (run: () => void, ms?: number) => unknown;
+    clearTimeout: (timer: unknown) => void;
+  };
+  const { setTimeout: set, clearTimeout: clear } = scope;
+  const deferred = new Set<object>();
+  scope.setTimeout = (run, ms = 0) => {
+    if (ms <= 1000) return set(run, ms);
+    const timer = {};
+    deferred.add(timer);
+    return timer;
+  };
+  scope.clearTimeout = (timer) => {
+    if (!deferred.delete(timer as object)) clear(timer);
+  };
+  return () => {
+    scope.setTimeout = set;
+    scope.clearTimeout = clear;
+    if (deferred.size > 0) throw new Error(`${deferred.size} deadlines left set`);
+  };
+}
+
 /** A pairing request URL with a user id of `length` characters, distinct for each index. */
 function pairingUrl(index: number, userIdLength: number): string {
   const head = `${pairingServiceBaseUrl}/app/PairWithSpot?secretId=SPOT-${index}&velomerUserId=`;
@@ -232,6 +261,7 @@ function redirected(
         return Promise.resolve(answer);
       };
       const get = createHttpGet(transport);
+      const restoreTimers = deferLongTimers();
       let done = 0;
       let unexpected: string | undefined;
       return {
@@ -248,6 +278,7 @@ function redirected(
           );
         },
         check() {
+          restoreTimers();
           if (unexpected !== undefined) throw new Error(`a request ended ${unexpected}`);
           if (asked === 0) throw new Error('no request was made');
         },
@@ -312,8 +343,8 @@ export const cases: BenchCase[] = [
     'paired',
   ),
   redirected('request: 302 to a short path, 2 MiB user id', 2 * MIB, () => '/app/Paired', 'paired'),
-  redirected('request: 302 Location 8 KiB, the request itself', 8 * KIB, echo(8 * KIB), 'paired'),
-  redirected('request: 302 Location 8 KiB, same but its end', 8 * KIB, nearEcho(8 * KIB), 'paired'),
+  redirected('request: 302 Location 2 KiB, the request itself', 2 * KIB, echo(2 * KIB), 'paired'),
+  redirected('request: 302 Location 2 KiB, same but its end', 2 * KIB, nearEcho(2 * KIB), 'paired'),
   redirected('request: 302 Location 256 KiB, refused', 256 * KIB, echo(256 * KIB), tooLong),
   redirected('request: 302 Location 2 MiB, refused', 2 * MIB, echo(2 * MIB), tooLong),
 ];

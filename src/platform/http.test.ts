@@ -278,10 +278,10 @@ describe('createHttpGet redirect rules', () => {
   });
 
   it.each([
-    { name: 'exactly 8 KiB', length: 8 * 1024, message: null },
+    { name: 'exactly 2 KiB', length: 2 * 1024, message: null },
     {
-      name: 'over 8 KiB',
-      length: 8 * 1024 + 1,
+      name: 'over 2 KiB',
+      length: 2 * 1024 + 1,
       message: 'redirect to an address that is too long',
     },
   ])('takes a Location of $name only if it fits', async ({ length, message }) => {

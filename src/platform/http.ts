@@ -51,10 +51,10 @@ const MAX_REDIRECTS = 5;
 
 /**
  * The longest Location followed; a longer one fails unparsed. The URL parser on the phone takes
- * about 1.6 ms per KiB on Hermes 0.12, so 8 KiB stays within a frame (bench/README.md), and no
- * server that keeps to the usual 8 KiB request line could be asked for a longer address anyway.
+ * about 4 ms per KiB of such a URL on Hermes 0.12 (bench/README.md), so 2 KiB keeps the redirect
+ * within a frame; a pairing service has no need of longer addresses.
  */
-const MAX_LOCATION_LENGTH = 8 * 1024;
+const MAX_LOCATION_LENGTH = 2 * 1024;
 
 /**
  * Time from the first request to the last body byte, redirects included. expo/fetch has no
@@ -310,9 +310,9 @@ function nextHop(current: string, location: string, origin: string): string {
     throw new FixedTextError('redirect to an address that is too long');
   }
   // Only a reference that is empty or a fragment keeps the query of the URL it resolves against
-  // (the URL parser drops leading C0 controls and spaces and every tab or newline first): that
-  // is the same request again. Every other one resolves the same against the URL without it.
-  if (/^[\0- ]*(?:#|$)/.test(location.replace(/[\t\n\r]/g, ''))) return current;
+  // (the URL parser drops the C0 controls and spaces around it, tabs and line breaks included):
+  // that is the same request again. Any other resolves the same against the URL without it.
+  if (/^[\0- ]*(?:#|$)/.test(location)) return current;
   let from: URL;
   let to: URL;
   try {
