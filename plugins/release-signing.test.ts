@@ -123,7 +123,9 @@ const all = {
   async function gradleRun(properties: object, env: object, tasks: string[]) {
     const { stdout } = await run('groovy', [path.join(folder, 'signing.groovy')], {
       env: {
-        PATH: process.env.PATH,
+        ...process.env,
+        // None of this computer's own upload key settings.
+        ...Object.fromEntries(Object.keys(all).map((name) => [name, undefined])),
         JAVA_HOME: javaHome(),
         TEST_GRADLE_PROPERTIES: JSON.stringify(properties),
         TEST_TASKS: JSON.stringify(tasks),
@@ -182,7 +184,6 @@ const all = {
 });
 
 if (!groovy) {
-  // eslint-disable-next-line no-console
   console.warn(
     'Skipping the Groovy run of the release signing lines: no `groovy` (apt-get install groovy).',
   );
