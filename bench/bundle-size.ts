@@ -1,6 +1,8 @@
 /**
  * Android Hermes bundle size of this app next to a blank Expo app built from the same
- * node_modules (one View), exported in the same run. Run by hand: `npm run bench:bundle-size`.
+ * node_modules (one View), exported side by side in the same run. The budget is what the app adds
+ * over the blank app, in bytes of Hermes bytecode: a fixed amount for the app's own code, whatever
+ * the SDK's share. Run by hand: `npm run bench:bundle-size`.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -8,7 +10,8 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
 const work = path.join(root, 'bench', '.work');
-const budget = 1.07;
+/** At most this many bytes of Hermes bytecode over the blank app of the same SDK. */
+const budget = 110_000;
 
 function exportAndroid(projectDir: string, outDir: string): number {
   rmSync(outDir, { recursive: true, force: true });
@@ -27,6 +30,12 @@ function exportAndroid(projectDir: string, outDir: string): number {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
         ...process.env,
+        // None of this computer's own settings: a production bundle with the settings below.
+        ...Object.fromEntries(
+          Object.keys(process.env)
+            .filter((name) => /^VELOMERS_/i.test(name))
+            .map((name) => [name, undefined]),
+        ),
         EXPO_OFFLINE: '1',
         VELOMERS_SITE_HOME_URL: 'https://www.site.example/',
         VELOMERS_PAIRING_SERVICE_BASE_URL: 'https://api.site.example',
@@ -70,9 +79,12 @@ const blankDir = path.join(work, 'blank');
 makeBlankApp(blankDir);
 const blank = exportAndroid(blankDir, path.join(work, 'blank-dist'));
 const ours = exportAndroid(root, path.join(work, 'app-dist'));
-const ratio = ours / blank;
+const added = ours - blank;
+const bytes = (n: number) => `${n.toLocaleString('en')} bytes`;
 
-console.log(`blank Expo app: ${blank.toLocaleString('en')} bytes`);
-console.log(`this app:       ${ours.toLocaleString('en')} bytes`);
-console.log(`ratio ours/blank: ${ratio.toFixed(4)} (budget ${budget})`);
-process.exitCode = ratio <= budget ? 0 : 1;
+console.log(`blank Expo app: ${bytes(blank)}`);
+console.log(`this app:       ${bytes(ours)}`);
+console.log(
+  `added:          ${bytes(added)} (budget ${bytes(budget)}: ${added <= budget ? 'within' : 'OVER'}, ${bytes(Math.abs(budget - added))} ${added <= budget ? 'to spare' : 'too many'})`,
+);
+process.exitCode = added <= budget ? 0 : 1;

@@ -13,6 +13,7 @@ const settingVariables = [
   'PORT',
   'EAS_BUILD_PROFILE',
   'NODE_ENV',
+  'STAND_IN_LAN',
 ];
 
 /** Evaluates app.config.ts the way every Expo build step does, through the Expo CLI. */
@@ -127,6 +128,25 @@ describe('app.config.ts', () => {
       /VELOMERS_PAIRING_SERVICE_URL is not a variable of this app; did you mean VELOMERS_PAIRING_SERVICE_BASE_URL\?/,
     ],
     [
+      'a stand-in origin and both URL settings, in a development build',
+      {
+        VELOMERS_STAND_IN_ORIGIN: 'http://192.168.1.20:8787',
+        VELOMERS_SITE_HOME_URL: 'http://192.168.1.21:8787/',
+        VELOMERS_PAIRING_SERVICE_BASE_URL: 'http://192.168.1.21:8787',
+      },
+      /development build: VELOMERS_STAND_IN_ORIGIN is set but would be ignored \(VELOMERS_SITE_HOME_URL and VELOMERS_PAIRING_SERVICE_BASE_URL are set too/,
+    ],
+    [
+      'a mistyped variable and a bad setting, naming both',
+      { VELOMERS_RELAESE: '1', PORT: '87O7' },
+      /VELOMERS_RELAESE is not a variable of this app[\s\S]*PORT must be a whole number/,
+    ],
+    [
+      'an EAS project id that is none',
+      { VELOMERS_EAS_PROJECT_ID: 'my-project' },
+      /VELOMERS_EAS_PROJECT_ID must be the project's id as EAS shows it/,
+    ],
+    [
       'only the site set, in a development build',
       { VELOMERS_SITE_HOME_URL: realSettings.VELOMERS_SITE_HOME_URL },
       /development build: VELOMERS_SITE_HOME_URL is set but VELOMERS_PAIRING_SERVICE_BASE_URL is not/,
@@ -151,6 +171,14 @@ describe('app.config.ts', () => {
     const output = result.ok ? '' : result.output;
     expect(output.split(message)).toHaveLength(2);
     expect(output).not.toMatch(/^\s+at /m);
+  });
+
+  it('links the project to EAS by VELOMERS_EAS_PROJECT_ID, and not without it', async () => {
+    const id = '0f8d2c1e-5b7a-4c3d-9e2f-1a2b3c4d5e6f';
+    const result = await expoConfig({ VELOMERS_EAS_PROJECT_ID: id });
+    expect(result).toMatchObject({ ok: true, config: { extra: { eas: { projectId: id } } } });
+    const without = await expoConfig({});
+    expect(without.ok && without.config.extra.eas).toBeUndefined();
   });
 
   it('takes both settings in a development build, and the upload key settings', async () => {
@@ -216,9 +244,23 @@ describe('app.config.ts', () => {
       {
         VELOMERS_RELEASE: '1',
         ...realSettings,
-        VELOMERS_PAIRING_SERVICE_BASE_URL: 'https://api.site.example/',
+        VELOMERS_PAIRING_SERVICE_BASE_URL: 'https://api.site.example/v1',
       },
       /VELOMERS_PAIRING_SERVICE_BASE_URL must be an origin only/,
+    ],
+    [
+      'neither setting, naming both at once',
+      { VELOMERS_RELEASE: '1' },
+      /VELOMERS_SITE_HOME_URL is not set[^\n]*\nVELOMERS_PAIRING_SERVICE_BASE_URL is not set/,
+    ],
+    [
+      'a stand-in origin, which it would not use',
+      {
+        VELOMERS_RELEASE: '1',
+        ...realSettings,
+        VELOMERS_STAND_IN_ORIGIN: 'http://192.168.1.20:8787',
+      },
+      /release build: VELOMERS_STAND_IN_ORIGIN is set but would be ignored \(a release build never uses the stand-in\)/,
     ],
   ])('fails a release build with %s, naming the setting', async (_case, env, message) => {
     const result = await expoConfig(env);

@@ -1,6 +1,10 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
+
+import { preferredLanAddress } from '../stand-in/network';
 
 const root = path.resolve(__dirname, '..');
 
@@ -35,20 +39,24 @@ async function canListenOn(port: number): Promise<boolean> {
 type Started = {
   exited: Promise<{ code: number | null; output: string }>;
   output: () => string;
-  /** npm's process id, which is also the id of the process group everything runs in. */
+  /** npm's process id, which is also the id of its process group (the terminal's, for a user). */
   group: number;
+  /** A mark in the environment of every process this start runs, whatever group it is in. */
+  tag: string;
 };
 
 /**
  * Runs the real `npm start` with the given environment, in a process group of its own so that the
  * test can send it Ctrl-C the way a terminal does, and make sure nothing outlives it.
  */
-function npmStart(env: Record<string, string>): Started {
+function npmStart(env: Record<string, string>, args: string[] = []): Started {
   let output = '';
+  const tag = randomUUID();
   // The npm running these tests, when there is one.
   const npm = process.env.npm_execpath?.endsWith('npm-cli.js')
     ? { command: process.execPath, args: [process.env.npm_execpath, 'start'] }
     : { command: 'npm', args: ['start'] };
+  if (args.length > 0) npm.args.push('--', ...args);
   const child = spawn(npm.command, npm.args, {
     cwd: root,
     detached: true,
@@ -59,11 +67,11 @@ function npmStart(env: Record<string, string>): Started {
       NODE_ENV: 'development',
       CI: '1',
       EXPO_OFFLINE: '1',
-      // Without a terminal: Expo would otherwise start downloading React Native's debugger.
-      EXPO_UNSTABLE_HEADLESS: '1',
-      STAND_IN_LAN: '',
+      START_TEST_RUN: tag,
       VELOMERS_RELEASE: '',
       VELOMERS_STAND_IN_ORIGIN: '',
+      VELOMERS_SITE_HOME_URL: '',
+      VELOMERS_PAIRING_SERVICE_BASE_URL: '',
       ...env,
     },
   });
@@ -73,31 +81,51 @@ function npmStart(env: Record<string, string>): Started {
   const exited = new Promise<{ code: number | null; output: string }>((resolve) =>
     child.on('close', (code) => resolve({ code, output })),
   );
-  return { exited, output: () => output, group: child.pid! };
+  return { exited, output: () => output, group: child.pid!, tag };
 }
 
-/** The process id of scripts/start.ts under npm (npm runs it with `exec`, through no shell). */
-function startScript(group: number): number {
-  const ps = spawnSync('ps', ['-o', 'pid=,args=', '-g', String(group)], { encoding: 'utf8' });
-  const line = ps.stdout.split('\n').find((l) => /\bnode --import tsx scripts\/start\.ts$/.test(l));
-  if (line === undefined) throw new Error(`no start script in\n${ps.stdout}`);
-  return Number(line.trim().split(/\s+/)[0]);
+/**
+ * The live processes that carry the start's mark in their environment, which every process it
+ * runs inherits: npm, the start script, the group it leads, and whatever they start, in any
+ * process group. Zombies, which only wait to be reaped, do not count.
+ */
+function alive(tag: string): { pid: number; args: string }[] {
+  const found: { pid: number; args: string }[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const environ = readFileSync(`/proc/${entry}/environ`, 'latin1');
+      if (!environ.split('\0').includes(`START_TEST_RUN=${tag}`)) continue;
+      const stat = readFileSync(`/proc/${entry}/stat`, 'latin1');
+      if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) continue;
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'latin1').split('\0').join(' ').trim();
+      found.push({ pid: Number(entry), args });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
 }
 
-/** The live processes in the group (zombies, which only wait to be reaped, do not count). */
-function alive(group: number): string[] {
-  const ps = spawnSync('ps', ['-o', 'stat=,args=', '-g', String(group)], { encoding: 'utf8' });
-  return ps.stdout
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('Z'));
+/** The live processes of the start left over. Any left over are ended. */
+function leftOver(started: Started): string[] {
+  const left = alive(started.tag);
+  for (const { pid } of left) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return left.map(({ args }) => args);
 }
 
-/** The live processes left in the group. Any left over are ended. */
-function leftOver(group: number): string[] {
-  const left = alive(group);
-  if (left.length > 0) process.kill(-group, 'SIGKILL');
-  return left;
+/** The process id of the one process of the start whose command line matches. */
+function processOf(started: Started, command: RegExp): number {
+  const found = alive(started.tag).filter(({ args }) => command.test(args));
+  if (found.length !== 1)
+    throw new Error(`not one ${command} in ${JSON.stringify(alive(started.tag))}`);
+  return found[0]!.pid;
 }
 
 async function waitFor(
@@ -114,11 +142,11 @@ async function waitFor(
 }
 
 /** npm start with its stand-in on one free port and the Expo dev server on another, both up. */
-async function startedAndUp() {
+async function startedAndUp(env: Record<string, string> = {}) {
   const port = await freePort();
   const metroPort = await freePort();
   // The app's side is checked by config/app-config.test.ts: a development build follows PORT.
-  const started = npmStart({ PORT: String(port), RCT_METRO_PORT: String(metroPort) });
+  const started = npmStart({ PORT: String(port), RCT_METRO_PORT: String(metroPort), ...env });
   await waitFor(() => started.output().includes(`http://127.0.0.1:${port}/`), 'the stand-in');
   // Ctrl-C while Expo is still reading app.config.ts stops its compiler under it, and Expo
   // reports that as a failure; a user presses it once the dev server is up.
@@ -132,6 +160,20 @@ async function startedAndUp() {
   return { started, port, metroPort };
 }
 
+/** The manifest the Expo dev server gives Expo Go on Android: the app's config, as served. */
+async function manifest(metroPort: number) {
+  const answer = await fetch(`http://127.0.0.1:${metroPort}/`, {
+    headers: { 'expo-platform': 'android', accept: 'application/json' },
+  });
+  const body = (await answer.json()) as {
+    extra: { expoClient: { hostUri: string; extra: { settings: Record<string, string> } } };
+  };
+  return body.extra.expoClient;
+}
+
+const startScript = /\bnode --import tsx scripts\/start\.ts\b/;
+const groupLeader = /scripts\/start-group\.ts\b/;
+
 describe('npm start', () => {
   it('fails, and stops the Expo dev server, when the stand-in port is busy', async () => {
     const busy = createServer();
@@ -142,24 +184,117 @@ describe('npm start', () => {
       expect(code).toBe(1);
       expect(output).toContain(`stand-in: port ${port} is in use`);
       expect(output).toContain('npm start: the stand-in exited with code 1; stopping the rest.');
-      expect(leftOver(started.group)).toEqual([]);
+      expect(leftOver(started)).toEqual([]);
     } finally {
       busy.close();
     }
   });
 
-  it('fails, and stops the stand-in, when the app has a bad setting', async () => {
+  it.each([
+    [
+      'a malformed release switch',
+      { VELOMERS_RELEASE: 'maybe' },
+      'npm start: Velomers build: VELOMERS_RELEASE must be 1, true or yes',
+    ],
+    [
+      'the stand-in origin set with both URL settings',
+      {
+        VELOMERS_STAND_IN_ORIGIN: 'http://192.168.1.20:8787',
+        VELOMERS_SITE_HOME_URL: 'http://192.168.1.20:8787/',
+        VELOMERS_PAIRING_SERVICE_BASE_URL: 'http://192.168.1.20:8787',
+      },
+      'npm start: Velomers development build: VELOMERS_STAND_IN_ORIGIN is set but would be ignored',
+    ],
+    [
+      'a malformed LAN switch',
+      { STAND_IN_LAN: 'yes' },
+      'npm start: STAND_IN_LAN must be 1 (a phone on the LAN; the default) or 0',
+    ],
+  ])('reports %s before it starts anything', async (_case, env, message) => {
     const port = await freePort();
-    const started = npmStart({ PORT: String(port), VELOMERS_RELEASE: 'maybe' });
+    const started = npmStart({ PORT: String(port), ...env });
     const { code, output } = await started.exited;
     expect(code).toBe(1);
-    expect(output).toContain('VELOMERS_RELEASE must be 1, true or yes');
-    expect(output).toContain('npm start: the Expo dev server exited with code 1');
-    expect(leftOver(started.group)).toEqual([]);
-    await expect(canListenOn(port)).resolves.toBe(true);
+    expect(output).toContain(message);
+    expect(output).toContain('Nothing was started.');
+    expect(output).not.toContain('Stand-in for the site and the pairing service is running');
+    expect(output).not.toContain('Expo dev server');
+    expect(leftOver(started)).toEqual([]);
   });
 
-  it('runs the stand-in on PORT and stops both with success on Ctrl-C', async () => {
+  it('gives a phone on the LAN the stand-in and the dev server on one address, and downloads nothing', async () => {
+    const lan = preferredLanAddress();
+    if (lan === undefined) return console.warn('No LAN address here: skipped.');
+    const { started, port, metroPort } = await startedAndUp();
+    try {
+      // Listening on every interface, so on the LAN address too.
+      expect((await fetch(`http://${lan}:${port}/`)).status).toBe(200);
+      await expect(manifest(metroPort)).resolves.toMatchObject({
+        hostUri: `${lan}:${metroPort}`,
+        extra: {
+          settings: {
+            siteHomeUrl: `http://${lan}:${port}/`,
+            pairingServiceBaseUrl: `http://${lan}:${port}`,
+          },
+        },
+      });
+      // React Native DevTools' download (fb-dotslash, then curl) would have begun by now.
+      expect(alive(started.tag).map(({ args }) => args)).not.toContainEqual(
+        expect.stringMatching(/dotslash|curl/),
+      );
+    } finally {
+      process.kill(-started.group, 'SIGINT');
+      await started.exited;
+      expect(leftOver(started)).toEqual([]);
+    }
+  });
+
+  it('keeps to this computer and its emulators with STAND_IN_LAN=0', async () => {
+    const { started, port, metroPort } = await startedAndUp({ STAND_IN_LAN: '0' });
+    try {
+      expect(started.output()).toContain('Only this computer can connect.');
+      const lan = preferredLanAddress();
+      if (lan !== undefined) await expect(fetch(`http://${lan}:${port}/`)).rejects.toThrow();
+      await expect(manifest(metroPort)).resolves.toMatchObject({
+        hostUri: expect.stringMatching(new RegExp(`^(?:localhost|127\\.0\\.0\\.1):${metroPort}$`)),
+        extra: {
+          settings: {
+            siteHomeUrl: `http://10.0.2.2:${port}/`,
+            pairingServiceBaseUrl: `http://10.0.2.2:${port}`,
+          },
+        },
+      });
+    } finally {
+      process.kill(-started.group, 'SIGINT');
+      await started.exited;
+      expect(leftOver(started)).toEqual([]);
+    }
+  });
+
+  it('takes another dev server port, or the next free one, as the README says', async () => {
+    const busy = createServer();
+    const metroPort = await listen(busy);
+    try {
+      const port = await freePort();
+      const started = npmStart({ PORT: String(port), RCT_METRO_PORT: String(metroPort) }, [
+        '--port',
+        '0',
+      ]);
+      await waitFor(
+        () => /Waiting on http:\/\/localhost:(\d+)/.test(started.output()),
+        'the dev server',
+      );
+      const chosen = Number(/Waiting on http:\/\/localhost:(\d+)/.exec(started.output())![1]);
+      expect(chosen).toBeGreaterThan(metroPort);
+      process.kill(-started.group, 'SIGINT');
+      expect((await started.exited).code).toBe(0);
+      expect(leftOver(started)).toEqual([]);
+    } finally {
+      busy.close();
+    }
+  });
+
+  it('runs the stand-in on PORT and stops everything with success on Ctrl-C', async () => {
     const { started, port } = await startedAndUp();
     const home = await fetch(`http://127.0.0.1:${port}/`);
     expect(home.status).toBe(200);
@@ -169,34 +304,48 @@ describe('npm start', () => {
     expect({ code, output }).toEqual({ code: 0, output: expect.any(String) });
     // The app has no Expo Router; src/app is its root component's folder.
     expect(output).not.toContain('as the root directory for Expo Router');
-    expect(leftOver(started.group)).toEqual([]);
+    expect(leftOver(started)).toEqual([]);
   });
 
   // npm passes SIGINT and SIGTERM on to the script, and ends at once on SIGHUP and SIGKILL; the
-  // terminal closing sends SIGHUP to every process in it.
+  // terminal closing sends SIGHUP to every process in its foreground group (npm's).
   it.each([
-    ['the terminal closes', (group: number) => process.kill(-group, 'SIGHUP')],
-    ['npm gets SIGTERM', (group: number) => process.kill(group, 'SIGTERM')],
-    ['npm gets SIGHUP', (group: number) => process.kill(group, 'SIGHUP')],
-    ['npm gets SIGKILL', (group: number) => process.kill(group, 'SIGKILL')],
+    ['the terminal closes', (s: Started) => process.kill(-s.group, 'SIGHUP')],
+    ['npm gets SIGTERM', (s: Started) => process.kill(s.group, 'SIGTERM')],
+    ['npm gets SIGHUP', (s: Started) => process.kill(s.group, 'SIGHUP')],
+    ['npm gets SIGKILL', (s: Started) => process.kill(s.group, 'SIGKILL')],
     [
       'the start script gets SIGTERM',
-      (group: number) => process.kill(startScript(group), 'SIGTERM'),
+      (s: Started) => process.kill(processOf(s, startScript), 'SIGTERM'),
     ],
-    ['the start script gets SIGHUP', (group: number) => process.kill(startScript(group), 'SIGHUP')],
-  ])('stops both and frees their ports within 15 s when %s', async (_case, end) => {
+    [
+      'the start script gets SIGHUP',
+      (s: Started) => process.kill(processOf(s, startScript), 'SIGHUP'),
+    ],
+    [
+      'the start script gets SIGKILL',
+      (s: Started) => process.kill(processOf(s, startScript), 'SIGKILL'),
+    ],
+    ['npm and the start script get SIGKILL', (s: Started) => process.kill(-s.group, 'SIGKILL')],
+    [
+      'the group leader gets SIGKILL',
+      (s: Started) => process.kill(processOf(s, groupLeader), 'SIGKILL'),
+    ],
+  ])('ends every process it started within 15 s when %s', async (_case, end) => {
     const { started, port, metroPort } = await startedAndUp();
-
     try {
-      end(started.group);
+      end(started);
+      // A process that is exiting shows no environment any more, but may hold its ports a moment.
       await waitFor(
-        async () => (await canListenOn(port)) && (await canListenOn(metroPort)),
-        'the ports to be free',
+        async () =>
+          alive(started.tag).length === 0 &&
+          (await canListenOn(port)) &&
+          (await canListenOn(metroPort)),
+        'every process to end and the ports to be free',
         15_000,
       );
-      await waitFor(() => alive(started.group).length === 0, 'every process to end', 15_000);
     } finally {
-      expect(leftOver(started.group)).toEqual([]);
+      expect(leftOver(started)).toEqual([]);
     }
   });
 });

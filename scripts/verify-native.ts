@@ -25,6 +25,14 @@ const env = {
 };
 
 const failures: string[] = [];
+const startedAt = Date.now();
+
+/** Says what comes next, since each Expo command runs for a while without output of its own. */
+function step(what: string): void {
+  const seconds = ((Date.now() - startedAt) / 1000).toFixed(0);
+  console.log(`[${seconds.padStart(3)} s] ${what}`);
+}
+
 function check(what: string, ok: boolean): void {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
   if (!ok) failures.push(what);
@@ -83,6 +91,7 @@ async function verify(project: string): Promise<void> {
   const read = (file: string): string => readFileSync(path.join(project, file), 'utf8');
 
   const dist = path.join(project, 'dist', 'verify');
+  step('Exporting the Hermes bundles for android and ios (expo export; the longest step)…');
   await expo(
     project,
     'export',
@@ -100,7 +109,9 @@ async function verify(project: string): Promise<void> {
     check(`${platform} Hermes bundle compiles`, bundles.length === 1);
   }
 
+  step('Generating the native projects (expo prebuild)…');
   await expo(project, 'prebuild', '--no-install', '--clean', '--platform', 'all');
+  step('Checking the generated projects:');
 
   const manifest = read('android/app/src/main/AndroidManifest.xml');
   const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map(
@@ -182,6 +193,18 @@ async function verify(project: string): Promise<void> {
     'android release resource shrinking is on',
     /^android\.enableShrinkResourcesInReleaseBuilds=true$/m.test(gradle),
   );
+  // Release signing from the team's upload key (plugins/release-signing.ts), read when Gradle runs.
+  const appGradle = read('android/app/build.gradle');
+  check(
+    'android release build is signed with the upload key when its settings are there, else the debug key',
+    /\n {8}release \{\n(?: {12}\/\/.*\n)* {12}signingConfig velomersUploadKey != null \? signingConfigs\.release : signingConfigs\.debug\n/.test(
+      appGradle,
+    ) && appGradle.split('def velomersUploadKey = {').length === 2,
+  );
+  check(
+    'android/app/build.gradle holds no upload key setting, only the names it reads',
+    !/VELOMERS_UPLOAD_STORE_PASSWORD\s*=/.test(appGradle) && !/\.jks['"]/.test(appGradle),
+  );
   const mainActivity = read('android/app/src/main/java/com/velomers/app/MainActivity.kt');
   check(
     'android navigation bar is brand blue before Android 10, set after super.onCreate',
@@ -243,9 +266,11 @@ async function verify(project: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  step('Copying the project to a temporary folder…');
   const before = workingTreeState(root);
   await withScratchCopy(root, verify);
   // The user's hand-edited native projects and their own builds must survive the checks.
+  step('Copy removed.');
   check(
     'the working tree is as it was (git status, android/, ios/, dist/)',
     workingTreeState(root) === before,

@@ -20,16 +20,21 @@ async function main(): Promise<void> {
   ];
   if (onLan) {
     const addresses = lanAddresses();
+    const pointed = process.env.VELOMERS_STAND_IN_ORIGIN;
     lines.push(
       addresses.length === 0
         ? '  LAN: listening on all interfaces, but no external IPv4 address was found.'
         : '  LAN, for a phone on the same network:',
       ...addresses.map((address) => `    http://${address}:${actual}/`),
-      '  Point a development build at one with VELOMERS_STAND_IN_ORIGIN=http://<address>:<port>.',
+      '  Anyone on this network can open the demo site and pair its demo spots (no real data).',
+      pointed
+        ? `  The development build is pointed at ${pointed}/ (for a phone and an emulator alike).`
+        : '  Point a development build at one with VELOMERS_STAND_IN_ORIGIN=http://<address>:<port>.',
+      '  For this computer and its emulators only, start with STAND_IN_LAN=0.',
     );
   } else {
     lines.push(
-      '  Only this computer can connect. For a phone on the LAN, start with STAND_IN_LAN=1.',
+      '  Only this computer can connect. For a phone on the LAN, start with STAND_IN_LAN=1 (the default of npm start).',
     );
   }
   lines.push('Press Ctrl+C to stop.');

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 
 /**
@@ -20,4 +21,47 @@ export function lanAddresses(
     .flatMap((list) => list ?? [])
     .filter((info) => !info.internal && info.family === 'IPv4')
     .map((info) => info.address);
+}
+
+// Bridges to containers and virtual machines on this computer: not the network a phone is on.
+const virtualInterface = /^(?:docker|br-|veth|virbr|vmnet|vboxnet|cni|flannel|tun|tap|utun|lxc)/;
+
+/**
+ * The interface of Linux's default route (/proc/net/route: a destination of 00000000), the one a
+ * phone on the same network is reached through. Undefined elsewhere, or when there is none.
+ */
+function defaultRouteInterface(routes: string | undefined): string | undefined {
+  if (routes === undefined) return undefined;
+  for (const line of routes.split('\n').slice(1)) {
+    const [name, destination] = line.trim().split(/\s+/);
+    if (destination === '00000000' && name) return name;
+  }
+  return undefined;
+}
+
+function readRoutes(): string | undefined {
+  try {
+    return readFileSync('/proc/net/route', 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The one IPv4 address of this computer that `npm start` gives a phone on the LAN: the address
+ * of the default route's interface where that can be read, otherwise the first external one that
+ * is no container or virtual machine bridge. Undefined when the computer has no such address.
+ */
+export function preferredLanAddress(
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
+  routes: string | undefined = readRoutes(),
+): string | undefined {
+  const external = (name: string) =>
+    (interfaces[name] ?? []).filter((info) => !info.internal && info.family === 'IPv4');
+  const routed = defaultRouteInterface(routes);
+  if (routed !== undefined && external(routed).length > 0) return external(routed)[0]!.address;
+  const name = Object.keys(interfaces).find(
+    (candidate) => !virtualInterface.test(candidate) && external(candidate).length > 0,
+  );
+  return name === undefined ? undefined : external(name)[0]!.address;
 }

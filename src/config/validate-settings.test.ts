@@ -61,7 +61,7 @@ describe('validateSettings', () => {
     ['pairingServiceBaseUrl', { pairingServiceBaseUrl: 'https:api.site.example' }, /https URL/],
     [
       'pairingServiceBaseUrl',
-      { pairingServiceBaseUrl: 'https://api.site.example/' },
+      { pairingServiceBaseUrl: 'https://api.site.example//' },
       /must be an origin only/,
     ],
     [
@@ -95,7 +95,7 @@ describe('validateSettings', () => {
     [{ siteHomeUrl: 'HTTP://10.0.2.2:8787/' }, /^siteHomeUrl must have its scheme in lower case/],
     [{ siteHomeUrl: 'http://10.0.2.2:8787' }, /expected the http or https URL of the site's/],
     [
-      { pairingServiceBaseUrl: 'http://10.0.2.2:8787/' },
+      { pairingServiceBaseUrl: 'http://10.0.2.2:8787/app' },
       /expected the http or https origin of the pairing service/,
     ],
   ])(
@@ -110,6 +110,27 @@ describe('validateSettings', () => {
       expect(attempt).not.toThrow(/an https URL|plain http is allowed only/);
     },
   );
+
+  it.each([
+    ['https://api.site.example/', 'https://api.site.example'],
+    ['https://api.site.example:8443/', 'https://api.site.example:8443'],
+  ])('takes the pairing service origin %j with one trailing "/", as %j', (given, origin) => {
+    expect(
+      validateSettings({ ...good, pairingServiceBaseUrl: given }, { allowPlainHttp: false }),
+    ).toEqual({
+      ...good,
+      pairingServiceBaseUrl: origin,
+    });
+  });
+
+  it('names both bad settings in one error', () => {
+    expect(() =>
+      validateSettings(
+        {},
+        { allowPlainHttp: false, names: { siteHomeUrl: 'SITE', pairingServiceBaseUrl: 'SERVICE' } },
+      ),
+    ).toThrow(/^SITE is not set: .*\nSERVICE is not set: /);
+  });
 
   it('names the setting as the caller calls it', () => {
     expect(() =>
@@ -205,7 +226,7 @@ describe('checkVariableNames', () => {
 
   it('names every unknown variable in one message, with the ones it knows', () => {
     expect(() => checkVariableNames(['VELOMERS_RELAESE', 'VELOMERS_SITE_HOME'])).toThrow(
-      /^VELOMERS_RELAESE .*VELOMERS_RELEASE\?\nVELOMERS_SITE_HOME .*VELOMERS_SITE_HOME_URL\?\nThe build reads VELOMERS_RELEASE, VELOMERS_SITE_HOME_URL, VELOMERS_PAIRING_SERVICE_BASE_URL, VELOMERS_STAND_IN_ORIGIN;/,
+      /^VELOMERS_RELAESE .*VELOMERS_RELEASE\?\nVELOMERS_SITE_HOME .*VELOMERS_SITE_HOME_URL\?\nThe build reads VELOMERS_RELEASE, VELOMERS_SITE_HOME_URL, VELOMERS_PAIRING_SERVICE_BASE_URL, VELOMERS_STAND_IN_ORIGIN, VELOMERS_EAS_PROJECT_ID;/,
     );
   });
 });

@@ -74,44 +74,96 @@ function checkScheme(name: string, value: string, url: URL, form: string, option
 }
 
 /**
- * Checks the two settings and returns them unchanged. Both are used as text (the app appends
- * paths and queries to them), so the check is strict about their form rather than normalising.
+ * Joins the errors of checks that do not depend on one another into one, so that a build with
+ * several bad settings names them all at once. Undefined when there are none.
+ */
+export function combineSettingsErrors(errors: SettingsError[]): SettingsError | undefined {
+  if (errors.length <= 1) return errors[0];
+  return new SettingsError(errors[0]!.setting, errors.map((error) => error.message).join('\n'));
+}
+
+/** Runs `check`, and returns its SettingsError (any other error is thrown on). */
+export function settingsErrorOf(check: () => void): SettingsError | undefined {
+  try {
+    check();
+    return undefined;
+  } catch (error) {
+    if (error instanceof SettingsError) return error;
+    throw error;
+  }
+}
+
+function checkSiteHomeUrl(name: string, raw: unknown, options: Options): string {
+  const scheme = options.allowPlainHttp ? 'http or https' : 'https';
+  const homeForm = `the ${scheme} URL of the site's root page, ending in "/", like https://www.example.com/`;
+  const home = parseUrl(name, raw, homeForm);
+  const siteHomeUrl = raw as string;
+  checkScheme(name, siteHomeUrl, home, homeForm, options);
+  if (!siteHomeUrl.endsWith('/') || home.search !== '' || home.hash !== '') {
+    throw new SettingsError(
+      name,
+      `${name} must end in "/" with no query or fragment, got ${JSON.stringify(siteHomeUrl)}: expected ${homeForm}.`,
+    );
+  }
+  if (home.href !== siteHomeUrl) {
+    throw new SettingsError(
+      name,
+      `${name} must be written out as the URL it is, ${JSON.stringify(home.href)}, got ${JSON.stringify(siteHomeUrl)}: expected ${homeForm}.`,
+    );
+  }
+  return siteHomeUrl;
+}
+
+/**
+ * An origin setting: scheme, host and port. One trailing "/" is taken and dropped (a URL parser
+ * writes a bare origin with one, and the stand-in prints its addresses so); a path, a query, a
+ * fragment or a second "/" are refused, since the app appends its own paths to the origin.
+ */
+function checkOrigin(name: string, raw: unknown, form: string, options: Options): string {
+  const given = typeof raw === 'string' && raw.endsWith('/') ? raw.slice(0, -1) : raw;
+  const url = parseUrl(name, given, form);
+  const text = given as string;
+  checkScheme(name, text, url, form, options);
+  if (text !== url.origin) {
+    throw new SettingsError(
+      name,
+      `${name} must be an origin only (scheme, host and port; no path), got ${JSON.stringify(raw)}: expected ${form}.`,
+    );
+  }
+  return text;
+}
+
+/**
+ * Checks the two settings and returns them as the app uses them: the site's URL unchanged, the
+ * pairing service's origin without a trailing "/". Both are used as text (the app appends paths
+ * and queries to them), so the check is strict about their form rather than normalising. A
+ * problem with each of the two is reported in one error.
  */
 export function validateSettings(
   raw: Partial<Record<keyof Settings, unknown>>,
   options: Options,
 ): Settings {
   const names = { ...defaultNames, ...options.names };
-
   const scheme = options.allowPlainHttp ? 'http or https' : 'https';
-  const homeForm = `the ${scheme} URL of the site's root page, ending in "/", like https://www.example.com/`;
-  const home = parseUrl(names.siteHomeUrl, raw.siteHomeUrl, homeForm);
-  const siteHomeUrl = raw.siteHomeUrl as string;
-  checkScheme(names.siteHomeUrl, siteHomeUrl, home, homeForm, options);
-  if (!siteHomeUrl.endsWith('/') || home.search !== '' || home.hash !== '') {
-    throw new SettingsError(
-      names.siteHomeUrl,
-      `${names.siteHomeUrl} must end in "/" with no query or fragment, got ${JSON.stringify(siteHomeUrl)}: expected ${homeForm}.`,
-    );
-  }
-  if (home.href !== siteHomeUrl) {
-    throw new SettingsError(
-      names.siteHomeUrl,
-      `${names.siteHomeUrl} must be written out as the URL it is, ${JSON.stringify(home.href)}, got ${JSON.stringify(siteHomeUrl)}: expected ${homeForm}.`,
-    );
-  }
-
-  const baseForm = `the ${scheme} origin of the pairing service, without a trailing "/", like https://api.example.com`;
-  const base = parseUrl(names.pairingServiceBaseUrl, raw.pairingServiceBaseUrl, baseForm);
-  const pairingServiceBaseUrl = raw.pairingServiceBaseUrl as string;
-  checkScheme(names.pairingServiceBaseUrl, pairingServiceBaseUrl, base, baseForm, options);
-  if (pairingServiceBaseUrl !== base.origin) {
-    throw new SettingsError(
-      names.pairingServiceBaseUrl,
-      `${names.pairingServiceBaseUrl} must be an origin only (scheme, host and port; no path and no trailing "/"), got ${JSON.stringify(pairingServiceBaseUrl)}: expected ${baseForm}.`,
-    );
-  }
-
+  const baseForm = `the ${scheme} origin of the pairing service, like https://api.example.com`;
+  let siteHomeUrl = '';
+  let pairingServiceBaseUrl = '';
+  const error = combineSettingsErrors(
+    [
+      settingsErrorOf(() => {
+        siteHomeUrl = checkSiteHomeUrl(names.siteHomeUrl, raw.siteHomeUrl, options);
+      }),
+      settingsErrorOf(() => {
+        pairingServiceBaseUrl = checkOrigin(
+          names.pairingServiceBaseUrl,
+          raw.pairingServiceBaseUrl,
+          baseForm,
+          options,
+        );
+      }),
+    ].filter((found) => found !== undefined),
+  );
+  if (error) throw error;
   return { siteHomeUrl, pairingServiceBaseUrl };
 }
 
@@ -137,16 +189,7 @@ export function parseReleaseSwitch(value: string | undefined, name = 'VELOMERS_R
  */
 export function parseStandInOrigin(value: string, name = 'VELOMERS_STAND_IN_ORIGIN'): string {
   const form = 'the origin the stand-in prints, like http://192.168.1.20:8787';
-  const text = value.endsWith('/') ? value.slice(0, -1) : value;
-  const url = parseUrl(name, text, form);
-  checkScheme(name, text, url, form, { allowPlainHttp: true });
-  if (text !== url.origin) {
-    throw new SettingsError(
-      name,
-      `${name} must be an origin only (scheme, host and port; no path), got ${JSON.stringify(value)}: expected ${form}.`,
-    );
-  }
-  return text;
+  return checkOrigin(name, value, form, { allowPlainHttp: true });
 }
 
 /** The VELOMERS_* environment variables that app.config.ts reads. */
@@ -155,9 +198,13 @@ export const buildVariables = [
   'VELOMERS_SITE_HOME_URL',
   'VELOMERS_PAIRING_SERVICE_BASE_URL',
   'VELOMERS_STAND_IN_ORIGIN',
+  'VELOMERS_EAS_PROJECT_ID',
 ] as const;
 
-/** The upload key's settings, which a hand-edited android/app/build.gradle reads (README). */
+/**
+ * The upload key's settings, which the release signing config plugin's lines in
+ * android/app/build.gradle read when Gradle runs (from gradle.properties or the environment).
+ */
 export const signingVariables = [
   'VELOMERS_UPLOAD_STORE_FILE',
   'VELOMERS_UPLOAD_STORE_PASSWORD',
