@@ -242,8 +242,8 @@ export function compileNative(
       'ReactCookieJarContainer.kt',
       'CookieJarContainer.kt',
     ].map((name) => path.join(reactNativeNetwork, name)),
-    path.join(standIns, 'android/content/Context.java'),
-    path.join(standIns, 'android/app/Application.java'),
+    path.join(standIns, 'Context.java'),
+    path.join(standIns, 'Application.java'),
   ]);
   const javaClasses = path.join(work, 'java-classes');
   run('javac', [
