@@ -182,7 +182,7 @@ function run(command: string, args: string[]): string {
 }
 
 /** The lines `addNoCacheHttpClient` inserts into `source`, exactly as it writes them. */
-export function insertedLines(source: string, result: string): string[] {
+function insertedLines(source: string, result: string): string[] {
   const before = source.split('\n');
   const after = result.split('\n');
   let start = 0;
@@ -198,7 +198,7 @@ export function insertedLines(source: string, result: string): string[] {
  * Writes the sources into `work` and compiles them: Kotlin first (the Java sources are read for
  * their declarations), then the Java against the Kotlin classes. Returns the classpath to run.
  */
-export function compileNative(
+function compileNative(
   work: string,
   pairingServiceBaseUrl: string,
 ): { classpath: string; packageName: string } {

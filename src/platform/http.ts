@@ -198,7 +198,6 @@ function withoutQuery(url: string): string {
   return query < 0 ? url : url.slice(0, query);
 }
 
-
 /**
  * Reads a whole body and the headers with it, failing as soon as the body is known to pass
  * `maxBytes`: from Content-Length when that counts the bytes read (no Content-Encoding), else
