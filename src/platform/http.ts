@@ -118,8 +118,6 @@ function getWithin(
   { readBody = () => true, maxBodyBytes = Infinity }: HttpGetOptions,
   progress: Progress,
 ): Promise<HttpAnswer> {
-  // Worked out at the first redirect: most answers come straight back.
-  let origin: string | undefined;
   const get = (current: string, redirects: number): Promise<HttpAnswer> => {
     const hop = new AbortController();
     progress.hop = hop;
@@ -176,8 +174,7 @@ function getWithin(
         if (redirects === MAX_REDIRECTS) {
           throw new FixedTextError(`too many redirects (more than ${MAX_REDIRECTS})`);
         }
-        origin ??= originOf(url);
-        return get(nextHop(current, location, origin), redirects + 1);
+        return get(nextHop(current, location), redirects + 1);
       },
       () => {
         throw new FixedTextError('no answer: the request failed');
@@ -199,14 +196,6 @@ function failureAt(status: number | undefined, text: string): FixedTextError {
 function withoutQuery(url: string): string {
   const query = url.search(/[?#]/);
   return query < 0 ? url : url.slice(0, query);
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(withoutQuery(url)).origin;
-  } catch {
-    throw new FixedTextError('request address is not a valid URL');
-  }
 }
 
 /**
@@ -302,10 +291,11 @@ function concat(chunks: Uint8Array[], length: number): Uint8Array {
 
 /**
  * Resolves a Location header against the URL that answered with it, and refuses any target off
- * `origin`: success must come from the service asked, not from a page it sends the app to. Error
- * messages here never quote either URL (the query holds a secret) nor any part of them.
+ * its origin, which is so that of the first request too: success must come from the service
+ * asked, not from a page it sends the app to. Error messages here never quote either URL (the
+ * query holds a secret) nor any part of them.
  */
-function nextHop(current: string, location: string, origin: string): string {
+function nextHop(current: string, location: string): string {
   if (location.length > MAX_LOCATION_LENGTH) {
     throw new FixedTextError('redirect to an address that is too long');
   }
@@ -328,7 +318,7 @@ function nextHop(current: string, location: string, origin: string): string {
   if (from.protocol === 'https:' && to.protocol !== 'https:') {
     throw new FixedTextError('redirect from https to plain http refused');
   }
-  if (to.origin !== origin) {
+  if (to.origin !== from.origin) {
     throw new FixedTextError('redirect to another origin refused');
   }
   return to.href;
