@@ -217,9 +217,15 @@ async function verify(project: string): Promise<void> {
   // starts.
   const mainApplication = read('android/app/src/main/java/com/velomers/app/MainApplication.kt');
   check(
-    'android HTTP client has no cache, set before React Native loads',
-    /super\.onCreate\(\)\n.*\n\s*com\.facebook\.react\.modules\.network\.OkHttpClientProvider\.setOkHttpClientFactory \{\n\s*com\.facebook\.react\.modules\.network\.OkHttpClientProvider\.createClientBuilder\(\)\.build\(\)\n\s*\}[\s\S]*loadReactNative\(this\)/.test(
+    "android HTTP client is the app's own (no cache), set before React Native loads",
+    /super\.onCreate\(\)\n.*\n\s*com\.facebook\.react\.modules\.network\.OkHttpClientProvider\.setOkHttpClientFactory \{\n\s*AppHttpClient\.create\(\)\n\s*\}[\s\S]*loadReactNative\(this\)/.test(
       mainApplication,
+    ),
+  );
+  check(
+    'android HTTP client keeps no idle connection',
+    read('android/app/src/main/java/com/velomers/app/AppHttpClient.java').includes(
+      'new ConnectionPool(0, 1, TimeUnit.SECONDS)',
     ),
   );
   const appDelegate = read('ios/Velomers/AppDelegate.swift');
