@@ -1,10 +1,11 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 
 import { preferredLanAddress } from '../stand-in/network';
+import { startEnv } from './start';
 
 const root = path.resolve(__dirname, '..');
 
@@ -174,6 +175,74 @@ async function manifest(metroPort: number) {
 const startScript = /\bnode --import tsx scripts\/start\.ts\b/;
 const groupLeader = /scripts\/start-group\.ts\b/;
 
+describe('startEnv', () => {
+  /** The variables named in `expected`, as startEnv sets them (undefined: not set). */
+  const picked = (env: Record<string, string | undefined>, expected: object) =>
+    Object.fromEntries(Object.keys(expected).map((name) => [name, env[name]]));
+  const lan = { REACT_NATIVE_PACKAGER_HOSTNAME: '192.168.1.20' };
+
+  it.each([
+    [
+      'points the app and the QR code at the LAN address, on PORT',
+      { ...lan, PORT: '8799' },
+      [],
+      {
+        STAND_IN_LAN: '1',
+        REACT_NATIVE_PACKAGER_HOSTNAME: '192.168.1.20',
+        VELOMERS_STAND_IN_ORIGIN: 'http://192.168.1.20:8799',
+      },
+    ],
+    [
+      'leaves an origin the user gave',
+      { ...lan, VELOMERS_STAND_IN_ORIGIN: 'http://10.1.1.1:8787' },
+      [],
+      { VELOMERS_STAND_IN_ORIGIN: 'http://10.1.1.1:8787' },
+    ],
+    [
+      'gives no origin for PORT=0, which the settings check then refuses',
+      { ...lan, PORT: '0' },
+      [],
+      { VELOMERS_STAND_IN_ORIGIN: undefined },
+    ],
+    [
+      'keeps to this computer with STAND_IN_LAN=0, the dev server on localhost',
+      { ...lan, STAND_IN_LAN: '0' },
+      [],
+      { STAND_IN_LAN: '0', VELOMERS_STAND_IN_ORIGIN: undefined, EXPO_START_LOCALHOST: '1' },
+    ],
+    [
+      "leaves Expo's own host choice with STAND_IN_LAN=0",
+      { ...lan, STAND_IN_LAN: '0' },
+      ['--tunnel'],
+      { EXPO_START_LOCALHOST: undefined },
+    ],
+  ])('%s', (_case, env, args, expected) => {
+    expect(picked(startEnv(env, args, false).env, expected)).toEqual(expected);
+  });
+
+  it.each([
+    ['no terminal', {}, false, { EXPO_UNSTABLE_HEADLESS: '1', RNDT_DEV: undefined }],
+    [
+      'no terminal, headless off by hand',
+      { EXPO_UNSTABLE_HEADLESS: '0' },
+      false,
+      { EXPO_UNSTABLE_HEADLESS: '0' },
+    ],
+    [
+      'a terminal, offline',
+      { EXPO_OFFLINE: '1' },
+      true,
+      { EXPO_UNSTABLE_HEADLESS: undefined, RNDT_DEV: '1' },
+    ],
+    ['a terminal, online', {}, true, { EXPO_UNSTABLE_HEADLESS: undefined, RNDT_DEV: undefined }],
+  ])(
+    'turns off the DevTools download where it costs nothing: %s',
+    (_case, env, terminal, expected) => {
+      expect(picked(startEnv({ ...lan, ...env }, [], terminal).env, expected)).toEqual(expected);
+    },
+  );
+});
+
 describe('npm start', () => {
   it('fails, and stops the Expo dev server, when the stand-in port is busy', async () => {
     const busy = createServer();
@@ -293,6 +362,59 @@ describe('npm start', () => {
       busy.close();
     }
   });
+
+  // Through util-linux's `script`, which gives npm start a terminal of its own: Expo reads keys
+  // only on a terminal, and the dev server then runs in a session without it.
+  const hasScript = spawnSync('script', ['--version']).status === 0;
+  (hasScript ? it : it.skip)(
+    'in a terminal, offline: Expo takes keys, downloads nothing, and Ctrl-C as a key ends it all',
+    async () => {
+      const port = await freePort();
+      const metroPort = await freePort();
+      const tag = randomUUID();
+      const npm = process.env.npm_execpath?.endsWith('npm-cli.js')
+        ? `'${process.execPath}' '${process.env.npm_execpath}'`
+        : 'npm';
+      let output = '';
+      const child = spawn('script', ['-qfec', `${npm} start -- --port ${metroPort}`, '/dev/null'], {
+        cwd: root,
+        detached: true,
+        stdio: ['pipe', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          NODE_ENV: 'development',
+          CI: undefined,
+          EXPO_OFFLINE: '1',
+          START_TEST_RUN: tag,
+          PORT: String(port),
+          STAND_IN_LAN: '0',
+          VELOMERS_RELEASE: '',
+          VELOMERS_STAND_IN_ORIGIN: '',
+          VELOMERS_SITE_HOME_URL: '',
+          VELOMERS_PAIRING_SERVICE_BASE_URL: '',
+        },
+      });
+      child.stdout.on('data', (chunk) => (output += String(chunk)));
+      child.stderr.on('data', (chunk) => (output += String(chunk)));
+      const exited = new Promise<{ code: number | null; output: string }>((resolve) =>
+        child.on('close', (code) => resolve({ code, output })),
+      );
+      const started: Started = { exited, output: () => output, group: child.pid!, tag };
+      try {
+        await waitFor(() => output.includes('open Android'), "Expo's key list");
+        // React Native DevTools' download (fb-dotslash, then curl) would have begun by now.
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        expect(alive(tag).map(({ args }) => args)).not.toContainEqual(
+          expect.stringMatching(/dotslash|curl/),
+        );
+        child.stdin.write('\x03');
+        await waitFor(() => alive(tag).length === 0, 'every process to end', 15_000);
+        expect((await exited).code).toBe(0);
+      } finally {
+        expect(leftOver(started)).toEqual([]);
+      }
+    },
+  );
 
   it('runs the stand-in on PORT and stops everything with success on Ctrl-C', async () => {
     const { started, port } = await startedAndUp();

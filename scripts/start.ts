@@ -28,6 +28,35 @@ const expoArgs = process.argv.slice(2);
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * Keeps the Expo dev server from downloading React Native DevTools' shell at start, where that
+ * costs nothing. Expo CLI has React Native's dev middleware prepare the shell as soon as it is
+ * created (@expo/cli build/src/start/server/metro/debugging/createDebugMiddleware.js:46-49, the
+ * enableStandaloneFuseboxShell experiment; @react-native/dev-middleware
+ * dist/middleware/openDebuggerMiddleware.js:24-37), which runs fb-dotslash, which downloads the
+ * shell with curl (@react-native/debugger-shell dist/node/index.js:99-150).
+ *
+ * - Without a terminal, EXPO_UNSTABLE_HEADLESS=1, Expo's own switch for that experiment. It also
+ *   makes Expo's terminal non-interactive, because `expo start` always writes its event log
+ *   (build/src/start/index.js:135-136, src/events/index.js:110, src/utils/interactive.js:13-15),
+ *   but without a terminal Expo is not interactive anyway. It also turns off Expo's Bonjour
+ *   announcement on the LAN (src/utils/env.js:276-278, src/start/server/Bonjour.js:70).
+ * - In a terminal with EXPO_OFFLINE=1, RNDT_DEV=1: the shell's preparation then takes the flavor
+ *   that runs Electron from the project (debugger-shell dist/node/index.js:101, 114-122,
+ *   136-140, 150-151), which is not installed, and ends at once with "unexpected_error"; `j` then opens
+ *   React Native DevTools in Chrome or Edge (openDebuggerMiddleware.js:119-135, 154).
+ * - In a terminal online, the download goes ahead, as Expo means it to, for `j`'s own window;
+ *   it runs in the process group, so it ends with `npm start`.
+ *
+ * A value the user set wins.
+ */
+function devToolsSwitch(env: Env, terminal: boolean): Env {
+  if (!terminal) return { EXPO_UNSTABLE_HEADLESS: env.EXPO_UNSTABLE_HEADLESS ?? '1' };
+  const offline = !!env.EXPO_OFFLINE && !['0', 'false'].includes(env.EXPO_OFFLINE.toLowerCase());
+  if (offline && env.EXPO_UNSTABLE_HEADLESS === undefined) return { RNDT_DEV: env.RNDT_DEV ?? '1' };
+  return {};
+}
+
 /** Any of Expo's own choices of where the dev server is reached, which this script then leaves be. */
 const hostArgs = /^--(?:host|lan|localhost|tunnel)(?:=|$)|^-m$/;
 
@@ -38,14 +67,9 @@ const hostArgs = /^--(?:host|lan|localhost|tunnel)(?:=|$)|^-m$/;
 export function startEnv(
   env: Env,
   args: string[],
+  terminal: boolean,
 ): { env: Env; lanAddress?: string; note?: string } {
-  const out: Env = {
-    ...env,
-    // Expo CLI's switch for the React Native DevTools shell: without it, the dev middleware
-    // starts downloading the shell (fb-dotslash, then curl) as soon as it is created, which an
-    // offline computer cannot finish. It also turns off Expo's Bonjour advertising on the LAN.
-    EXPO_UNSTABLE_HEADLESS: env.EXPO_UNSTABLE_HEADLESS ?? '1',
-  };
+  const out: Env = { ...env, ...devToolsSwitch(env, terminal) };
   const lanSwitch = env.STAND_IN_LAN ?? '1';
   if (!['0', '1'].includes(lanSwitch)) {
     throw new SettingsError(
@@ -86,7 +110,9 @@ export function startEnv(
 function main(): void {
   let started: ReturnType<typeof startEnv>;
   try {
-    started = startEnv(process.env, expoArgs);
+    // Expo reads keys and shows its QR code only on a terminal, and not under CI.
+    const terminal = !!process.stdout.isTTY && !!process.stdin.isTTY && !process.env.CI;
+    started = startEnv(process.env, expoArgs, terminal);
     buildSettings(started.env);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
