@@ -167,9 +167,12 @@ export class ReloadPolicy {
     return tryDelays[Math.min(this.tries, tryDelays.length - 1)];
   }
 
-  /** The phone is back online, or the app back in front: the backoff starts over. */
+  /**
+   * The phone is back online, or the app back in front: the backoff starts over, with a try at
+   * once, unless a load under way already is that try.
+   */
   startOver(): void {
-    this.tries = 0;
+    this.tries = this.underWay ? 1 : 0;
   }
 
   /** A new web view replaces the old one and opens on `url`. */
