@@ -3,7 +3,12 @@
 import { render } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { LoadingView, waitingTexts } from './loading-view';
+import { LoadingView } from './loading-view';
+
+const waitingTexts = {
+  offline: 'Waiting for a connection…',
+  unreachable: 'Can’t reach the site. Trying again…',
+};
 
 it('announces the waiting text when it appears and when it changes, and only then', () => {
   const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');

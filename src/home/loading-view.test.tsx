@@ -4,7 +4,12 @@ import { render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { brandBlue } from '../app/brand';
-import { LoadingView, waitingTexts } from './loading-view';
+import { LoadingView } from './loading-view';
+
+const waitingTexts = {
+  offline: 'Waiting for a connection…',
+  unreachable: 'Can’t reach the site. Trying again…',
+};
 
 /** WCAG 2 contrast ratio of two #RRGGBB colours. */
 function contrast(a: string, b: string): number {
@@ -19,26 +24,31 @@ function contrast(a: string, b: string): number {
   return (light! + 0.05) / (dark! + 0.05);
 }
 
+/** The view TalkBack watches for changes. */
+const liveRegion = () => screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' });
+
 describe('LoadingView', () => {
-  it.each([
-    ['offline', 'Waiting for a connection…'],
-    ['unreachable', 'Can’t reach the site. Trying again…'],
-  ] as const)('says, %s, %s, inside a polite live region', (waiting, text) => {
-    render(<LoadingView waiting={waiting} />);
-    const region = screen.getByTestId('waiting-region');
-    expect(region.props.accessibilityLiveRegion).toBe('polite');
-    expect(within(region).getByText(text)).toBeOnTheScreen();
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-  });
+  it.each(Object.entries(waitingTexts) as [keyof typeof waitingTexts, string][])(
+    'says, %s, %s, inside a polite live region',
+    (waiting, text) => {
+      render(<LoadingView waiting={waiting} />);
+      const region = liveRegion();
+      expect(region.props.accessibilityLiveRegion).toBe('polite');
+      expect(within(region).getByText(text)).toBeOnTheScreen();
+      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    },
+  );
 
   it('keeps the live region while the text appears and changes, so TalkBack hears each change, and announces nothing itself', () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     const { rerender } = render(<LoadingView />);
-    const region = screen.getByTestId('waiting-region');
+    const region = liveRegion();
     expect(within(region).queryByText(/./)).toBeNull();
     rerender(<LoadingView waiting="unreachable" />);
     rerender(<LoadingView waiting="offline" />);
-    expect(screen.getByTestId('waiting-region')).toBe(region);
+    expect(liveRegion()).toBe(region);
+    // A native view of its own: a view with only a live region would be flattened away.
+    expect(region.props.collapsable).toBe(false);
     expect(within(region).getByText(waitingTexts.offline)).toBeOnTheScreen();
     expect(announce).not.toHaveBeenCalled();
   });

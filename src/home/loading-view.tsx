@@ -6,7 +6,7 @@ import { ThemeProvider, useAppTheme } from '../app/theme';
 import { Spinner } from './spinner';
 
 /** What the loading view says once the first load has failed: offline, or online and the site not answering. */
-export const waitingTexts = {
+const waitingTexts = {
   offline: 'Waiting for a connection…',
   unreachable: 'Can’t reach the site. Trying again…',
 };
@@ -33,8 +33,10 @@ export function LoadingView({ waiting }: { waiting?: keyof typeof waitingTexts }
       <ThemeProvider theme={indicatorTheme}>
         <Spinner />
       </ThemeProvider>
-      {/* Kept while the text comes and goes, so TalkBack hears it as a change of the region. */}
-      <View testID="waiting-region" accessibilityLiveRegion="polite" collapsable={false}>
+      {/* Kept while the text comes and goes, so TalkBack hears it as a change of the region; a
+          native view of its own, since one with only a live region would be flattened away
+          (ViewShadowNode.cpp:50-75 in react-native/ReactCommon). */}
+      <View accessibilityLiveRegion="polite" collapsable={false}>
         {text ? <Text style={styles.waiting}>{text}</Text> : null}
       </View>
     </View>
@@ -47,14 +49,10 @@ const styles = StyleSheet.create({
     backgroundColor: brandBlue,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
   },
   waiting: {
     marginTop: 24,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 8,
-    overflow: 'hidden',
+    padding: 8,
     backgroundColor: brandBluePalette[800],
     color: '#FFFFFF',
     fontSize: 16,

@@ -167,7 +167,7 @@ export function WebViewHost({
   const [waiting, setWaiting] = useState(false);
   const [offline, setOffline] = useState(false);
   // Sets the timer for the policy's next try, or stops it (see the layout effect).
-  const plan = useRef(() => {});
+  const plan = useRef((_again?: boolean) => {});
   const [policy] = useState(() => {
     const created = new ReloadPolicy(Platform.OS === 'android', mayLoadAgain);
     created.appLoad(initialUrl);
@@ -205,7 +205,6 @@ export function WebViewHost({
     };
     const navigator: Navigator = (url) => {
       policy.appLoad(url);
-      plan.current();
       go(url);
     };
     const pending = controller.attach(navigator);
@@ -231,25 +230,25 @@ export function WebViewHost({
     let online = true;
     let inFront = true;
     const later = reloadTimer();
-    plan.current = () => later(tryAgain, online && inFront ? policy.nextTryIn() : undefined);
-    // Back online and in front: a failed page waiting loads again at once, on a new backoff.
-    const resume = (now: boolean) => {
-      if (now) {
+    // `again`: back online and in front, so a failed page waiting loads at once, on a new backoff.
+    // A timer left from before a navigation finds no failed page, and loads nothing.
+    const replan = (plan.current = (again?: boolean) => {
+      if (again) {
         policy.startOver();
         tryAgain();
       }
-      plan.current();
-    };
+      later(tryAgain, online && inFront ? policy.nextTryIn() : undefined);
+    });
     const stops = [
       watchInternet((reachable) => {
         const back = reachable && !online;
         if (reachable !== online) setOffline(!reachable);
         online = reachable;
-        resume(back && inFront);
+        replan(back && inFront);
       }),
       watchForeground((front) => {
         inFront = front;
-        resume(front && online);
+        replan(front && online);
       }),
     ];
     return () => {
@@ -266,7 +265,6 @@ export function WebViewHost({
       // A traversal: the web view reports it as a document or a change it offered no request
       // for, which the controller takes for what it is. It cancels a reload waiting.
       policy.back();
-      plan.current();
       webView.current?.goBack();
       return true;
     });
