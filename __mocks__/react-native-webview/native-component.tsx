@@ -534,7 +534,7 @@ export class NativeWebView {
     // A TLS error: the code is SslError's primary error, 0-5 (A:172), where the web view's own are
     // negative. The library cancels the request (A:170), which aborts the navigation
     // (SSLErrorHandler::CancelRequest: ERR_ABORTED, so no error page commits), and reports it as
-    // a main-frame error (A:203-219). A web view that has shown nothing keeps the aborted load's
+    // a main-frame error (A:203-220). A web view that has shown nothing keeps the aborted load's
     // URL as its own (NavigatorImpl::DiscardPendingEntryIfNeeded keeps the pending entry of an
     // unmodified blank tab), which a new `source` equal to it is then compared with (AM:400-405).
     const aborted = code >= 0;

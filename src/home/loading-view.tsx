@@ -5,7 +5,10 @@ import { brandBlue, brandBluePalette } from '../app/brand';
 import { ThemeProvider, useAppTheme } from '../app/theme';
 import { Spinner } from './spinner';
 
-/** What the loading view says once the first load has failed: offline, or online and the site not answering. */
+/**
+ * What the loading view says once the first load has failed: offline, or online with the site not
+ * answering.
+ */
 const waitingTexts = {
   offline: 'Waiting for a connection…',
   unreachable: 'Can’t reach the site. Trying again…',

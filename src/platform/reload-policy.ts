@@ -1,4 +1,11 @@
 /**
+ * How long each try of a failed page waits, in ms, the last one repeated: Chromium's error-page
+ * auto-reload (GetAutoReloadTime in net_error_helper_core.cc): 0, 5 s, 30 s, 1 min, 5 min, 10 min,
+ * then every 30 min. Quick tries catch a blip; later ones cost a phone next to nothing.
+ */
+const tryDelays = [0, 5e3, 3e4, 6e4, 3e5, 6e5, 18e5];
+
+/**
  * What the web view host knows of its loads, to decide two things: whether a page has really
  * loaded yet (a failed load is no loaded page), and which failed page to load again, and when,
  * once the phone is back online or the app is back in the foreground.
@@ -14,13 +21,6 @@
  * It holds no timers and touches nothing native: the host feeds it what the web view reports and
  * carries out the loads it hands back.
  */
-/**
- * How long each try of a failed page waits, in ms, the last one repeated: Chromium's error-page
- * auto-reload (GetAutoReloadTime in net_error_helper_core.cc): 0, 5 s, 30 s, 1 min, 5 min, 10 min,
- * then every 30 min. Quick tries catch a blip; later ones cost a phone next to nothing.
- */
-const tryDelays = [0, 5e3, 3e4, 6e4, 3e5, 6e5, 18e5];
-
 export class ReloadPolicy {
   /** A page has really loaded: from then on the site shows, for the whole run. */
   shown = false;

@@ -216,10 +216,10 @@ export function WebViewHost({
       const url = policy.loadAgain();
       if (url === undefined) return;
       if (Platform.OS === 'android' && controller.currentUrl() === undefined) {
-        // Nothing has committed here: a TLS error aborts a load without an error page, and the
-        // web view keeps an aborted first load's URL as its own (NavigatorImpl::
-        // DiscardPendingEntryIfNeeded), so a source equal to it is skipped
-        // (RNCWebViewManagerImpl.kt:400-405). A new web view loads it.
+        // Nothing has committed here: a TLS error aborts a load without an error page
+        // (RNCWebViewClient.java:170, 215), and the web view keeps an aborted first load's URL
+        // as its own (Chromium's NavigatorImpl::DiscardPendingEntryIfNeeded), so a source equal
+        // to it is skipped (RNCWebViewManagerImpl.kt:400-405). A new web view loads it.
         controller.reportRestart();
         setSource({ uri: url });
         setGeneration((n) => n + 1);
