@@ -9,6 +9,7 @@ const home = 'https://site.test/';
 
 beforeEach(() => {
   nativeWebViews().length = 0;
+  jest.spyOn(BackHandler, 'addEventListener');
 });
 
 describeAutoReload({
@@ -27,13 +28,8 @@ describeAutoReload({
   ],
 });
 
-beforeEach(() => {
-  jest.spyOn(BackHandler, 'addEventListener');
-});
-
 describe('WebViewHost on Android: a first load that failed with a TLS error', () => {
   it('is loaded again in a new web view: the one it failed in skips a source equal to the URL it keeps', () => {
-    jest.useFakeTimers();
     const { webView, rendered } = renderWebViewHost(home);
     const first = webView();
     // SslError.SSL_UNTRUSTED: the load is aborted, and no error page commits.
@@ -48,6 +44,5 @@ describe('WebViewHost on Android: a first load that failed with a TLS error', ()
     webView().runCommands();
     expect(webView().history).toEqual([home]);
     expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
-    jest.useRealTimers();
   });
 });

@@ -24,9 +24,10 @@ function openHost(siteDown: number) {
     seenSources.add(w.props.source);
     return w.commands.length + seenSources.size;
   };
-  const failing = (w: NativeWebView = host.webView()) => {
-    w.failLoadsWith = siteDown;
-    w.runCommands();
+  /** The loads asked for so far are carried out, and fail. */
+  const failing = () => {
+    host.webView().failLoadsWith = siteDown;
+    host.webView().runCommands();
   };
   /**
    * Runs the clock on to each timer in turn, up to `steps` of them, carrying out (and failing) the
