@@ -167,7 +167,7 @@ export function WebViewHost({
   const [waiting, setWaiting] = useState(false);
   const [offline, setOffline] = useState(false);
   // Sets the timer for the policy's next try, or stops it (see the layout effect).
-  const plan = useRef((_again?: boolean) => {});
+  const plan = useRef<(again?: boolean) => void>(undefined);
   const [policy] = useState(() => {
     const created = new ReloadPolicy(Platform.OS === 'android', mayLoadAgain);
     created.appLoad(initialUrl);
@@ -178,7 +178,7 @@ export function WebViewHost({
   const showPolicy = () => {
     setLoaded(policy.shown);
     setWaiting(policy.firstLoadFailed);
-    plan.current();
+    plan.current?.();
   };
   // A new key opens a new native web view: only done when the renderer process has died.
   const [generation, setGeneration] = useState(0);
@@ -241,10 +241,10 @@ export function WebViewHost({
     });
     const stops = [
       watchInternet((reachable) => {
-        const back = reachable && !online;
-        if (reachable !== online) setOffline(!reachable);
+        if (reachable === online) return;
         online = reachable;
-        replan(back && inFront);
+        setOffline(!reachable);
+        replan(reachable && inFront);
       }),
       watchForeground((front) => {
         inFront = front;
