@@ -14,10 +14,10 @@ type Transport = 'WIFI' | 'CELLULAR' | 'ETHERNET';
 /** The phone's default network: its transport and whether Android has validated it. */
 type ActiveNetwork = { transport: Transport; validated: boolean };
 
-const eventName = 'onNetworkStateChanged'; // K:26, S:56
+const eventName = 'onNetworkStateChanged'; // K:26, S:4
 
 const state = {
-  network: undefined as ActiveNetwork | undefined,
+  network: { transport: 'WIFI', validated: true } as ActiveNetwork | undefined,
   listeners: new Set<Listener>(),
   // Android's one delayed emission (K:37, K:182-185) or iOS's path updates, waiting to be sent.
   due: [] as (() => void)[],
@@ -30,7 +30,7 @@ function send(payload: unknown): void {
 // The state as the native side reads it when it sends. Android (API 29+, K:203-219): the type from
 // the transport, reachable when INTERNET, VALIDATED and NOT_SUSPENDED (U:23-52; the double's
 // networks always have INTERNET and are never suspended). iOS: reachable is connected, a satisfied
-// path (S:179-213).
+// path (S:127-130).
 function networkState(): Record<string, unknown> {
   const { network } = state;
   if (network === undefined) {
@@ -42,7 +42,7 @@ function networkState(): Record<string, unknown> {
 
 // Android: onAvailable and onCapabilitiesChanged post one emission 250 ms later, dropping one still
 // waiting, and read the state only then (K:39-42, K:100-102, K:182-185). iOS: NWPathMonitor's
-// handler sends each new path (S:90-97, S:106-109).
+// handler sends each new path (S:39-45, S:54-57).
 function networkChanged(): void {
   if (Platform.OS === 'ios') {
     const payload = networkState();
@@ -54,12 +54,17 @@ function networkChanged(): void {
 
 /** The native module, as `requireNativeModule('ExpoNetwork')` returns it. */
 export const ExpoNetwork = {
-  // K:136-138, S:75-77.
+  // K:136-138; S:23-25, which reads the path with a monitor of its own (S:98-125).
   getNetworkStateAsync: async () => networkState(),
   addListener(name: string, listener: Listener) {
     if (name !== eventName) return { remove() {} };
-    // iOS starts its monitor for the first listener, which reports the current path (S:67-69).
-    if (Platform.OS === 'ios' && state.listeners.size === 0) networkChanged();
+    // The first listener: iOS starts its monitor, which reports the current path (S:15-17,
+    // S:36-47). Android registers its default-network callback when the module is made, which is
+    // when JS first uses it (K:110-113); the platform calls onAvailable at once for a default
+    // network there is, and nothing when there is none, so the state comes 250 ms later, or never.
+    if (state.listeners.size === 0 && (Platform.OS === 'ios' || state.network !== undefined)) {
+      networkChanged();
+    }
     state.listeners.add(listener);
     return { remove: () => state.listeners.delete(listener) };
   },
@@ -81,19 +86,23 @@ export const networkDevice = {
     state.network.validated = true;
     if (Platform.OS !== 'ios') networkChanged();
   },
+  /** The phone has no network when the app starts (each test starts on a validated Wi-Fi). */
+  startOffline(): void {
+    state.network = undefined;
+  },
   /** A capability change that leaves the state as it was, such as the signal strength (K:100-102). */
   capabilitiesChanged(): void {
     if (state.network !== undefined && Platform.OS !== 'ios') networkChanged();
   },
-  /** The default network is lost with none to replace it (onLost, K:44-98). */
-  disconnect(): void {
-    state.network = undefined;
-    if (Platform.OS === 'ios') {
-      networkChanged();
-      return;
-    }
-    // K:66-76: the delayed emission is dropped and the disconnected state posted without delay.
-    state.due = [() => send({ type: 'NONE', isInternetReachable: false, isConnected: false })];
+  /**
+   * The default network is lost (onLost, K:44-98); with `replacement`, another one that is
+   * already validated takes over (Wi-Fi dropped, cellular on).
+   */
+  disconnect(replacement?: Transport): void {
+    state.network = replacement && { transport: replacement, validated: true };
+    // Android (K:66-79): the delayed emission is dropped and, without the delay, the disconnected
+    // state posted, or the replacement's. iOS: a new path.
+    networkChanged();
   },
   /** Delivers the events the native side has posted, in order. */
   settle(): void {
@@ -104,7 +113,7 @@ export const networkDevice = {
   /** Listeners JS holds on the state event. */
   listenerCount: () => state.listeners.size,
   reset(): void {
-    state.network = undefined;
+    state.network = { transport: 'WIFI', validated: true };
     state.listeners.clear();
     state.due = [];
   },

@@ -6,7 +6,7 @@
 //   I = React/CoreModules/RCTAppState.mm
 import { Platform } from 'react-native';
 
-type AppStateName = 'active' | 'background';
+type AppStateName = 'active' | 'inactive' | 'background';
 
 const state = { appState: 'active' as AppStateName };
 
@@ -17,8 +17,8 @@ function emitDeviceEvent(name: string, body: unknown): void {
   emitter.emit(name, body);
 }
 
-// Android sends on every resume and pause (A:41-49, A:74-76); iOS only when the state differs
-// from the last one it sent (I:115-131).
+// Android sends on every resume and pause (A:41-49, A:74-76), only ever active or background; iOS
+// only when the state differs from the last one it sent (I:115-131).
 function change(next: AppStateName): void {
   const changed = next !== state.appState;
   state.appState = next;
@@ -40,13 +40,29 @@ export const NativeAppState = {
 
 /** The app's place on the screen, as the platform tells the module. */
 export const appStateDevice = {
-  /** Another activity or app covers this one (Android onHostPause, A:46-49; iOS background). */
+  /**
+   * Another activity or app covers this one (Android onHostPause, A:46-49). iOS resigns active
+   * first (inactive, I:119-120), then enters the background (I:124).
+   */
   background(): void {
+    if (Platform.OS === 'ios') change('inactive');
     change('background');
   },
-  /** The app is in front again (Android onHostResume, A:41-44; iOS didBecomeActive). */
+  /**
+   * The app is in front again (Android onHostResume, A:41-44). iOS: didBecomeActive; coming from
+   * the background, willEnterForeground before it says background again, which is not sent
+   * (I:121-122, I:127).
+   */
   foreground(): void {
     change('active');
+  },
+  /**
+   * iOS: Control Center, Notification Center or a system alert over the app, which stays in front
+   * (UIApplicationWillResignActiveNotification, I:119-120); `foreground` ends it. Android has no
+   * such state.
+   */
+  inactive(): void {
+    if (Platform.OS === 'ios') change('inactive');
   },
   reset(): void {
     state.appState = 'active';

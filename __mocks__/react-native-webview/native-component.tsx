@@ -108,6 +108,8 @@ export class NativeWebView {
   private lastLoadFailed = false;
   private framesLoading = false;
   private provisionalUrl: string | undefined;
+  // Android: the URL of an aborted first load, which the web view keeps as its own (see failLoad).
+  private abortedUrl: string | undefined;
   private pendingShimNotes: string[] = [];
   private static nextLock = 1;
 
@@ -380,7 +382,7 @@ export class NativeWebView {
     if (uri === undefined) return;
     this.queuedNames.push('source');
     this.queued.push(() => {
-      if (!this.mounted || uri === this.url) return;
+      if (!this.mounted || uri === (this.url ?? this.abortedUrl)) return;
       this.load(uri, { byPage: false });
     });
   }
@@ -529,7 +531,15 @@ export class NativeWebView {
     // update at the failing URL (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame,
     // which posts no onPageStarted for an error page), still with loading false; its
     // onPageFinished sends nothing (A:64).
-    if (this.errorPageFirst) {
+    // A TLS error: the code is SslError's primary error, 0-5 (A:172), where the web view's own are
+    // negative. The library cancels the request (A:170), which aborts the navigation
+    // (SSLErrorHandler::CancelRequest: ERR_ABORTED, so no error page commits), and reports it as
+    // a main-frame error (A:203-220). A web view that has shown nothing keeps the aborted load's
+    // URL as its own (NavigatorImpl::DiscardPendingEntryIfNeeded keeps the pending entry of an
+    // unmodified blank tab), which a new `source` equal to it is then compared with (AM:400-405).
+    const aborted = code >= 0;
+    if (aborted && this.index < 0) this.abortedUrl = url;
+    if (this.errorPageFirst && !aborted) {
       // The other order: the commit while the load is in progress, before onReceivedError.
       this.progress = 10;
       this.lastLoadFailed = false;
@@ -544,7 +554,7 @@ export class NativeWebView {
       code,
       description: 'net::ERR_FAILED',
     });
-    if (this.errorPageFirst) return;
+    if (this.errorPageFirst || aborted) return;
     this.addEntry(url, replace);
     this.emitAndroidStart(url);
   }

@@ -1,19 +1,34 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { brandBlue } from '../app/brand';
+import { brandBlue, brandBluePalette } from '../app/brand';
 import { ThemeProvider, useAppTheme } from '../app/theme';
 import { Spinner } from './spinner';
 
-/** What the loading view says once the first load has failed. */
-const waitingText = 'Waiting for a connection…';
+/**
+ * What the loading view says once the first load has failed: offline, or online with the site not
+ * answering.
+ */
+const waitingTexts = {
+  offline: 'Waiting for a connection…',
+  unreachable: 'Can’t reach the site. Trying again…',
+};
 
 /**
  * Brand blue over the whole area, with a white spinner in its centre; with `waiting` (the first
- * load failed, and the app loads the site again as soon as it can), one line of white text under
- * the spinner says so.
+ * load failed, and the app loads the site again as soon as it can), white text under the spinner
+ * says why. Screen readers hear that text when it appears or changes: a polite live region on
+ * Android, an announcement on iOS, which has no live regions. It wraps at any font size.
+ *
+ * White on the brand blue is only about 3.1:1, too little for text this size (4.5:1), so the text
+ * sits on a darker shade of the brand blue, 800, where white is about 5.7:1.
  */
-export function LoadingView({ waiting = false }: { waiting?: boolean }) {
+export function LoadingView({ waiting }: { waiting?: keyof typeof waitingTexts }) {
   const theme = useAppTheme();
+  const text = waiting && waitingTexts[waiting];
+  useEffect(() => {
+    if (text && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+  }, [text]);
   // White for the indicator alone; everything else keeps the app theme.
   const indicatorTheme = { ...theme, colors: { ...theme.colors, accent: '#FFFFFF' } };
   return (
@@ -21,11 +36,12 @@ export function LoadingView({ waiting = false }: { waiting?: boolean }) {
       <ThemeProvider theme={indicatorTheme}>
         <Spinner />
       </ThemeProvider>
-      {waiting ? (
-        <Text style={styles.waiting} numberOfLines={1}>
-          {waitingText}
-        </Text>
-      ) : null}
+      {/* Kept while the text comes and goes, so TalkBack hears it as a change of the region; a
+          native view of its own, since one with only a live region would be flattened away
+          (ViewShadowNode.cpp:50-75 in react-native/ReactCommon). */}
+      <View accessibilityLiveRegion="polite" collapsable={false}>
+        {text ? <Text style={styles.waiting}>{text}</Text> : null}
+      </View>
     </View>
   );
 }
@@ -39,7 +55,10 @@ const styles = StyleSheet.create({
   },
   waiting: {
     marginTop: 24,
+    padding: 8,
+    backgroundColor: brandBluePalette[800],
     color: '#FFFFFF',
     fontSize: 16,
+    textAlign: 'center',
   },
 });

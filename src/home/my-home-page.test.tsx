@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { networkDevice } from '../../__mocks__/expo-network-native';
 import { appStateDevice } from '../../__mocks__/react-native-app-state-native';
 import { MyHomePage } from './my-home-page';
 import { startUrlWatcher } from '../pairing/watcher';
@@ -18,6 +19,12 @@ function webViewProps() {
 beforeEach(() => {
   nativeWebViews().length = 0;
   jest.clearAllMocks();
+  // A failed load is tried again on a timer.
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 describe('MyHomePage', () => {
@@ -61,26 +68,39 @@ describe('MyHomePage', () => {
     expect(screen.queryByTestId('loading-view')).toBeNull();
   });
 
-  it('says it is waiting for a connection after a failed first load, under the spinner, until the site has loaded', () => {
-    render(<MyHomePage />);
-    expect(screen.queryByText('Waiting for a connection…')).toBeNull();
+  it.each([
+    ['offline', -2, true, 'Waiting for a connection…'],
+    ['online, with the site not answering', -6, false, 'Can’t reach the site. Trying again…'],
+  ])(
+    'says why it waits after a failed first load %s, under the spinner, until the site has loaded',
+    (_case, code, offline, text) => {
+      render(<MyHomePage />);
+      expect(screen.queryByText(text)).toBeNull();
+      if (offline) {
+        networkDevice.disconnect();
+        act(() => networkDevice.settle());
+      }
 
-    nativeWebView().failLoadsWith = -2;
-    nativeWebView().runCommands();
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(screen.getByText('Waiting for a connection…')).toHaveStyle({ color: '#FFFFFF' });
-    expect(screen.getByTestId('loading-view')).toHaveStyle({ backgroundColor: '#2196F3' });
-    expect(screen.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+      nativeWebView().failLoadsWith = code;
+      nativeWebView().runCommands();
+      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+      expect(screen.getByText(text)).toHaveStyle({ color: '#FFFFFF' });
+      expect(screen.getByTestId('loading-view')).toHaveStyle({ backgroundColor: '#2196F3' });
+      expect(screen.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
 
-    nativeWebView().failLoadsWith = undefined;
-    act(() => {
-      appStateDevice.background();
-      appStateDevice.foreground();
-    });
-    nativeWebView().runCommands();
-    expect(screen.queryByTestId('loading-view')).toBeNull();
-    expect(screen.queryByText('Waiting for a connection…')).toBeNull();
-  });
+      nativeWebView().failLoadsWith = undefined;
+      networkDevice.connect();
+      networkDevice.validate();
+      act(() => networkDevice.settle());
+      act(() => {
+        appStateDevice.background();
+        appStateDevice.foreground();
+      });
+      nativeWebView().runCommands();
+      expect(screen.queryByTestId('loading-view')).toBeNull();
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
 
   it('starts the URL watcher once, with the controller of the web view, before the web view opens', () => {
     (startUrlWatcher as jest.Mock).mockImplementation(() => {

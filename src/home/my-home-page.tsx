@@ -30,7 +30,7 @@ export function MyHomePage() {
         controller={state.controller}
         initialUrl={siteHomeUrl}
         initialContent={<LoadingView />}
-        waitingContent={<LoadingView waiting />}
+        waitingContent={waitingContent}
         mayLoadAgain={mayLoadAgain}
       />
     </SafeAreaView>
@@ -48,6 +48,11 @@ export function MyHomePage() {
  */
 function mayLoadAgain(url: string): boolean {
   return !isTriggerUrl(url, siteHomeUrl);
+}
+
+/** The loading view once the first load has failed, saying why it still waits. */
+function waitingContent(offline: boolean) {
+  return <LoadingView waiting={offline ? 'offline' : 'unreachable'} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,19 +1,19 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 /**
- * Calls `listener` each time the app comes back to the foreground (AppState becomes "active"
- * after any other state). Returns the function that stops it.
+ * Calls `listener` with whether the app is in front each time that changes: false when it goes to
+ * the background, true when it comes back. Returns the function that stops it.
  *
  * On Android the app leaves the foreground whenever another activity covers it, the code scanner
- * included (AppStateModule.kt:41-49: onHostResume and onHostPause); on iOS also for a moment of
- * "inactive" (RCTAppState.mm:115-129).
+ * included (AppStateModule.kt:41-49: onHostResume and onHostPause). iOS says "inactive" first on
+ * the way to the background, and also for Control Center or a system alert over the app, which
+ * then turns "active" again (RCTAppState.mm:115-131): still in front, so that changes nothing.
  */
-export function onForeground(listener: () => void): () => void {
-  let last: AppStateStatus | null = AppState.currentState;
+export function watchForeground(listener: (inFront: boolean) => void): () => void {
+  let inFront = AppState.currentState !== 'background';
   const subscription = AppState.addEventListener('change', (state) => {
-    const back = state === 'active' && last !== 'active';
-    last = state;
-    if (back) listener();
+    const now = state === 'active' || (state !== 'background' && inFront);
+    if (now !== inFront) listener((inFront = now));
   });
   return () => subscription.remove();
 }

@@ -1,4 +1,11 @@
 /**
+ * How long each try of a failed page waits, in ms, the last one repeated: Chromium's error-page
+ * auto-reload (GetAutoReloadTime in net_error_helper_core.cc): 0, 5 s, 30 s, 1 min, 5 min, 10 min,
+ * then every 30 min. Quick tries catch a blip; later ones cost a phone next to nothing.
+ */
+const tryDelays = [0, 5e3, 3e4, 6e4, 3e5, 6e5, 18e5];
+
+/**
  * What the web view host knows of its loads, to decide two things: whether a page has really
  * loaded yet (a failed load is no loaded page), and which failed page to load again, and when,
  * once the phone is back online or the app is back in the foreground.
@@ -6,8 +13,10 @@
  * Only a load known to be a GET is repeated: a failed POST must never be sent twice. The host tells
  * which loads are known GETs (see `WebViewHost`). Whatever happens since the failure (a new
  * navigation, Back, the app's own navigation) cancels the reload waiting for it. At most one load
- * of its own is under way at a time, and nothing is tried again without a cause from outside, so
- * there is no loop while the phone stays offline.
+ * of its own is under way at a time.
+ *
+ * A failed page is also tried again by itself, on a backoff (`nextTryIn`), while the phone is
+ * online and the app in front; the host's timer carries that out.
  *
  * It holds no timers and touches nothing native: the host feeds it what the web view reports and
  * carries out the loads it hands back.
@@ -24,6 +33,8 @@ export class ReloadPolicy {
   private failed: string | undefined;
   // A load handed back by `loadAgain` has not ended yet.
   private underWay = false;
+  // Loads handed back since the last new navigation or `startOver`.
+  private tries = 0;
   // Android: a document has committed since the last navigation began (see `loadFinished`).
   private committed = false;
   // Android: what the latest commit and a finish since changed, while they may still turn out to
@@ -123,14 +134,16 @@ export class ReloadPolicy {
   }
 
   /**
-   * The phone is back online, or the app back in the foreground. Returns the failed page to load
-   * again now, or undefined: none is waiting, or a load of its own is still under way.
+   * The phone is back online, the app back in the foreground, or a try is due (`nextTryIn`).
+   * Returns the failed page to load again now, or undefined: none is waiting, or a load of its own
+   * is still under way.
    */
   loadAgain(): string | undefined {
     const url = this.failed;
     if (url === undefined || this.underWay) return undefined;
     this.failed = undefined;
     this.underWay = true;
+    this.tries += 1;
     this.committed = false;
     this.beforeCommit = undefined;
     this.knownGet = url;
@@ -145,12 +158,30 @@ export class ReloadPolicy {
     return this.underWay && url === this.knownGet;
   }
 
+  /**
+   * In how many ms the failed page is due to be loaded again by itself, or undefined: none is
+   * waiting, or a load of its own is under way. Each try that fails makes the next wait longer.
+   */
+  nextTryIn(): number | undefined {
+    if (this.failed === undefined || this.underWay) return undefined;
+    return tryDelays[Math.min(this.tries, tryDelays.length - 1)];
+  }
+
+  /**
+   * The phone is back online, or the app back in front: the backoff starts over, with a try at
+   * once, unless a load under way already is that try.
+   */
+  startOver(): void {
+    this.tries = this.underWay ? 1 : 0;
+  }
+
   /** A new web view replaces the old one and opens on `url`. */
   restart(url: string): void {
     this.appLoad(url);
   }
 
   private cancel(): void {
+    this.tries = 0;
     this.failed = undefined;
     this.underWay = false;
     this.committed = false;

@@ -30,6 +30,12 @@ function backToForeground() {
 
 beforeEach(() => {
   nativeWebViews().length = 0;
+  // A failed load is also tried again on a timer (see webview-auto-reload.ios.test.tsx).
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 it('runs under the iOS preset', () => {

@@ -42,9 +42,11 @@ function backToForeground() {
 
 const commandNames = (w: NativeWebView) => w.commands.map((c) => c.name);
 
-/** The host, opened while the phone is offline: its first load has failed. */
+/** The host, opened as the phone goes offline: its first load has failed. */
 function openOffline() {
   const host = renderWebViewHost(home);
+  networkDevice.disconnect();
+  act(() => networkDevice.settle());
   host.webView().failLoadsWith = offline;
   host.webView().runCommands();
   return host;
@@ -66,10 +68,17 @@ function expectSite(rendered: ReturnType<typeof renderWebViewHost>['rendered']) 
   expect(frame.props.pointerEvents).toBe('auto');
   expect(rendered.queryByText(hostContent.initial)).toBeNull();
   expect(rendered.queryByText(hostContent.waiting)).toBeNull();
+  expect(rendered.queryByText(hostContent.offline)).toBeNull();
 }
 
 beforeEach(() => {
   nativeWebViews().length = 0;
+  // A failed load is also tried again on a timer (see webview-auto-reload.test.tsx).
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 describe('WebViewHost: the first load on Android', () => {
@@ -94,7 +103,7 @@ describe('WebViewHost: the first load on Android', () => {
 
   it('loads once per return of the network, keeps waiting through another failure, and shows the site for good once a page has loaded', () => {
     const { webView, rendered, arrivals } = openOffline();
-    expectLoadingView(rendered, hostContent.waiting);
+    expectLoadingView(rendered, hostContent.offline);
 
     // A network that Android has not validated yet (a captive portal, say) is no internet.
     networkDevice.connect();
@@ -110,14 +119,15 @@ describe('WebViewHost: the first load on Android', () => {
     backToForeground();
     expect(commandNames(webView())).toEqual(['reload']);
 
-    // The network is up, yet the load fails again: still waiting, and nothing is tried by itself.
+    // The network is up, yet the load fails again: still waiting, now for the site, and the next
+    // try is the backoff's, 5 s on; a state that stays online starts none.
     webView().runCommands();
     expectLoadingView(rendered, hostContent.waiting);
     networkDevice.capabilitiesChanged();
     act(() => networkDevice.settle());
+    act(() => jest.advanceTimersByTime(4999));
     expect(commandNames(webView())).toEqual(['reload']);
-
-    networkBack();
+    act(() => jest.advanceTimersByTime(1));
     expect(commandNames(webView())).toEqual(['reload', 'reload']);
     webView().failLoadsWith = undefined;
     webView().runCommands();
@@ -138,7 +148,16 @@ describe('WebViewHost: the first load on Android', () => {
 
   it.each([
     ['the network comes back', networkBack],
-    ['the app returns to the foreground', backToForeground],
+    [
+      'the app returns to the foreground, the network back meanwhile',
+      () => {
+        act(() => appStateDevice.background());
+        networkBack();
+        // Nothing loads while the app is not in front.
+        expect(nativeWebViews().at(-1)!.commands).toEqual([]);
+        act(() => appStateDevice.foreground());
+      },
+    ],
   ])('loads the site home URL again when %s', (_case, cause) => {
     const { webView, rendered } = openOffline();
     webView().failLoadsWith = undefined;

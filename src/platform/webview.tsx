@@ -9,9 +9,10 @@ import {
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import { onForeground } from './foreground';
-import { onInternetBack } from './network';
+import { watchForeground } from './foreground';
+import { watchInternet } from './network';
 import { ReloadPolicy } from './reload-policy';
+import { reloadTimer } from './reload-timer';
 import type { HostedWebViewController, Navigator } from './webview-controller';
 
 export type { Arrival, WebViewController } from './webview-controller';
@@ -135,8 +136,11 @@ type WebViewHostProps = {
   initialUrl: string;
   /** What shows in the host's area until the first page has finished loading. */
   initialContent: ReactNode;
-  /** What shows there instead once the first load has failed, until a page has loaded. */
-  waitingContent?: ReactNode;
+  /**
+   * What shows there instead once the first load has failed, until a page has loaded; `offline`
+   * while the phone is known to have no internet.
+   */
+  waitingContent?: (offline: boolean) => ReactNode;
   /** Whether the host may load `url` again by itself after it failed (read once, when opened). */
   mayLoadAgain?: (url: string) => boolean;
 };
@@ -146,8 +150,9 @@ type WebViewHostProps = {
  * hidden over `initialContent` until the first page has finished loading and visible from then on.
  * A failed load is no finished load: after a failed first load `waitingContent` shows instead.
  * A failed page known to be a GET is loaded again when the phone is back online or the app back
- * in the foreground (see `ReloadPolicy`). Android's Back walks back through the web view's
- * history, and leaves the app only when there is none.
+ * in the foreground, and meanwhile on the policy's backoff while both hold (see `ReloadPolicy`).
+ * Android's Back walks back through the web view's history, and leaves the app only when there is
+ * none.
  */
 export function WebViewHost({
   controller,
@@ -160,6 +165,9 @@ export function WebViewHost({
   const [source, setSource] = useState<{ uri: string; method?: 'GET' }>({ uri: initialUrl });
   const [loaded, setLoaded] = useState(false);
   const [waiting, setWaiting] = useState(false);
+  const [offline, setOffline] = useState(false);
+  // Sets the timer for the policy's next try, or stops it (see the layout effect).
+  const plan = useRef<(again?: boolean) => void>(undefined);
   const [policy] = useState(() => {
     const created = new ReloadPolicy(Platform.OS === 'android', mayLoadAgain);
     created.appLoad(initialUrl);
@@ -170,6 +178,7 @@ export function WebViewHost({
   const showPolicy = () => {
     setLoaded(policy.shown);
     setWaiting(policy.firstLoadFailed);
+    plan.current?.();
   };
   // A new key opens a new native web view: only done when the renderer process has died.
   const [generation, setGeneration] = useState(0);
@@ -203,14 +212,48 @@ export function WebViewHost({
       policy.appLoad(pending);
       setSource({ uri: pending });
     }
-    // Back online, or back in the foreground: a failed page waiting for it loads again.
-    const loadAgain = () => {
+    const tryAgain = () => {
       const url = policy.loadAgain();
-      if (url !== undefined) go(url);
+      if (url === undefined) return;
+      if (Platform.OS === 'android' && controller.currentUrl() === undefined) {
+        // Nothing has committed here: a TLS error aborts a load without an error page
+        // (RNCWebViewClient.java:170, 215), and the web view keeps an aborted first load's URL
+        // as its own (Chromium's NavigatorImpl::DiscardPendingEntryIfNeeded), so a source equal
+        // to it is skipped (RNCWebViewManagerImpl.kt:400-405). A new web view loads it.
+        controller.reportRestart();
+        setSource({ uri: url });
+        setGeneration((n) => n + 1);
+      } else go(url);
     };
-    const stops = [onInternetBack(loadAgain), onForeground(loadAgain)];
+    // Online until the network says otherwise (a first load that fails is tried again at once);
+    // in front until the app leaves it.
+    let online = true;
+    let inFront = true;
+    const later = reloadTimer();
+    // `again`: back online and in front, so a failed page waiting loads at once, on a new backoff.
+    // A timer left from before a navigation finds no failed page, and loads nothing.
+    const replan = (plan.current = (again?: boolean) => {
+      if (again) {
+        policy.startOver();
+        tryAgain();
+      }
+      later(tryAgain, online && inFront ? policy.nextTryIn() : undefined);
+    });
+    const stops = [
+      watchInternet((reachable) => {
+        if (reachable === online) return;
+        online = reachable;
+        setOffline(!reachable);
+        replan(reachable && inFront);
+      }),
+      watchForeground((front) => {
+        inFront = front;
+        replan(front && online);
+      }),
+    ];
     return () => {
       controller.detach(navigator);
+      later(tryAgain);
       for (const stop of stops) stop();
     };
   }, [controller, policy]);
@@ -240,7 +283,7 @@ export function WebViewHost({
     <View style={styles.fill}>
       {loaded ? null : (
         <View style={StyleSheet.absoluteFill}>
-          {waiting && waitingContent !== undefined ? waitingContent : initialContent}
+          {waiting && waitingContent !== undefined ? waitingContent(offline) : initialContent}
         </View>
       )}
       {/* Until the first page has loaded, the web view is invisible, and takes no touches: a

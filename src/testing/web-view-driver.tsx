@@ -26,8 +26,11 @@ export function nativeWebView(): NativeWebView {
 /** An arrival as the controller reported it. */
 export type ReportedArrival = { url: string } & Arrival;
 
-/** What the host shows over the hidden web view: before a failed first load, and after. */
-export const hostContent = { initial: '…', waiting: 'waiting' };
+/**
+ * What the host shows over the hidden web view: before a failed first load, and after, online (or
+ * not known to be offline) and offline.
+ */
+export const hostContent = { initial: '…', waiting: 'waiting', offline: 'offline' };
 
 /**
  * Renders the web view host on `initialUrl` with a new controller, and records the arrivals the
@@ -46,7 +49,9 @@ export function renderWebViewHost(
       controller={controller}
       initialUrl={initialUrl}
       initialContent={<Text>{hostContent.initial}</Text>}
-      waitingContent={<Text>{hostContent.waiting}</Text>}
+      waitingContent={(offline) => (
+        <Text>{offline ? hostContent.offline : hostContent.waiting}</Text>
+      )}
       mayLoadAgain={mayLoadAgain}
     />,
   );
