@@ -1,0 +1,24 @@
+// What the web view host hands each platform's event mapping, and what the mapping gives back:
+// handlers for the library's event props, which turn native events into reports to the web view
+// controller and the reload policy. Each platform's mapping is a file of its own
+// (webview-reports.android.ts, webview-reports.ios.ts), which Metro picks for that platform.
+import type { ComponentProps } from 'react';
+import type { WebView } from 'react-native-webview';
+
+import type { ReloadPolicy } from './reload-policy';
+import type { HostedWebViewController } from './webview-controller';
+
+/** The web view's events, as the reports the controller and the reload policy take. */
+export type Reports = Pick<
+  ComponentProps<typeof WebView>,
+  'onLoadStart' | 'onLoad' | 'onError' | 'onShouldStartLoadWithRequest' | 'onFileDownload'
+>;
+
+/** What the web view hands the handler of its event `name`. */
+export type EventOf<Name extends keyof Reports> = Parameters<NonNullable<Reports[Name]>>[0];
+
+/** Builds the handlers that report one web view's events to its controller and reload policy. */
+export type ReportsTo = (controller: HostedWebViewController, policy: ReloadPolicy) => Reports;
+
+/** Whether a URL the web view reports is an http(s) one: only those load pages of a site. */
+export const isHttp = (url: string) => /^https?:/i.test(url);
