@@ -148,6 +148,26 @@ export class ReloadPolicy {
   /** A new web view replaces the old one and opens on `url`. */
   restart(url: string): void {
     this.appLoad(url);
+    // iOS: the new web view shows nothing until its first page commits, so until one has loaded
+    // the loading view stays, and a failed first load shows it waiting instead of a blank view.
+    if (!this.finishFollowsCommit) this.shown = false;
+  }
+
+  /**
+   * iOS: the page shown changed its URL, or finished a load: it is alive, and whatever the user
+   * does there now goes before a failed load waiting to be loaded again.
+   */
+  pageChanged(): void {
+    this.failed = undefined;
+  }
+
+  /**
+   * iOS: no page has finished loading yet, and no failure has been reported. The library has no
+   * didFailNavigation, so a first load that committed and then failed is never reported; loading
+   * it again is the only way out of the loading view.
+   */
+  firstLoadStalled(): boolean {
+    return !this.finishFollowsCommit && !this.shown && !this.firstLoadFailed;
   }
 
   private cancel(): void {

@@ -5,6 +5,8 @@
 // Native sources named below (react-native-webview 13.16.1, node_modules/react-native-webview):
 //   A = android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java
 //   I = apple/RNCWebViewImpl.m
+//   F = apple/RNCWebView.mm (React Native's new architecture: how each native event reaches JS)
+// and WebKit's UIProcess/PageLoadState.cpp (the state behind WKWebView's URL and loading).
 
 /** How the web view came to show a URL, as far as the platform told the app. */
 export type ArrivalWay =
@@ -51,6 +53,12 @@ export type WebViewController = {
   navigate(url: string): void;
   /** The URL of the page the web view shows, or undefined before it has shown one. */
   currentUrl(): string | undefined;
+  /**
+   * Whether the page the web view shows is known to be at a URL that `test` accepts: the page at
+   * `currentUrl()`, and on iOS, which reports no commit, also every page that a navigation under
+   * way may already have put in its place. False before any page has shown.
+   */
+  shows(test: (url: string) => boolean): boolean;
 };
 
 /** Carries out a navigation the app asked for. */
@@ -91,6 +99,12 @@ function originPrefix(url: string): string | undefined {
   return end === -1 ? undefined : url.slice(0, end);
 }
 
+/** `url` up to its fragment. */
+export function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
 /** Whether two URLs the web view reported are on one origin, told from their text alone. */
 function sameOrigin(a: string, b: string | undefined): boolean {
   if (b === undefined) return false;
@@ -113,6 +127,8 @@ export class HostedWebViewController implements WebViewController {
   private current: string | undefined;
   private hops: Hop[] = [];
   private failure: Failure = { state: 'none' };
+  /** iOS: main-frame requests are under way, so which document is shown is not known. */
+  private unsettled = false;
 
   onUrlChanged(listener: (url: string, arrival: Arrival) => void): void {
     this.listeners.push(listener);
@@ -129,6 +145,11 @@ export class HostedWebViewController implements WebViewController {
 
   currentUrl(): string | undefined {
     return this.current;
+  }
+
+  shows(test: (url: string) => boolean): boolean {
+    const urls = [this.current, ...(this.unsettled ? this.hops.map((hop) => hop.url) : [])];
+    return urls.every((url) => url !== undefined && test(url));
   }
 
   /**
@@ -208,35 +229,60 @@ export class HostedWebViewController implements WebViewController {
   }
 
   /**
-   * iOS: a navigation has finished (didFinishNavigation, I:1569-1577), reported with the web
-   * view's URL. It is the document the requests since the last arrival led to; a page that
-   * navigated on before its load finished was never reported, so its requests are among them.
+   * iOS: a navigation action of the main frame for `url` (I:1329-1403). Until a look at the web
+   * view shows where it led (`reportShown`), or it fails, iOS leaves open which document is shown:
+   * nothing is reported when a document commits.
    */
-  reportLoadFinished(url: string): void {
-    if (this.hops.length === 0 && url === this.current) return;
-    this.arrive(url, this.hops.length > 0 ? 'navigation' : 'unknown');
+  reportNavigationAction(url: string, hidden: boolean): void {
+    this.reportRequest(url, hidden);
+    this.unsettled = true;
   }
 
   /**
-   * iOS: a note of the library's history shim (I:776-783, I:1843-1860): the page called
-   * pushState or replaceState, or a popstate came (`popstate`: a traversal, or the end of a link
-   * to a fragment). Any script of the page can post one, and it carries the web view's URL,
-   * which during a provisional load is the URL being requested, not the document shown.
+   * iOS: a look at the web view, with its URL and `loading` of that moment (I:1132-1142). Under
+   * React Native's new architecture the library's topLoadingFinish is one event for two things
+   * JS cannot tell apart: didFinishNavigation (I:1569-1577), which names no navigationType and so
+   * reaches JS as 'other' (F:162-176, F:33-40), and a note of the history shim, which any script
+   * of any frame, of any site, can post with any type (I:776-783, I:491-492). So the event is
+   * taken for what it surely is, a look; `popstate` (a 'backforward' note) only marks a change of
+   * URL as a possible traversal. With `loading` true, WebKit has a load under way or the app's
+   * own request pending, and the URL may be one being requested (PageLoadState::isLoading,
+   * PageLoadState::activeURL): no evidence at all. With `loading` false, the URL is that of the
+   * document the web view has committed.
    *
-   * - While offered requests are under way, a note is the end of a link to a fragment when it
-   *   is a popstate at the URL last requested; any other is of a document not yet shown, or
-   *   carries the URL of one being requested, and is dropped.
-   * - Otherwise it is a change of the document shown, which cannot leave its origin; a note that
-   *   does is dropped. A popstate on its own is a traversal, of unknown cause.
+   * - Requests under way, at the URL of the last one: their navigation has arrived, and nothing is
+   *   under way any more. At that URL with another fragment, when the request was the page's own,
+   *   the document arrived at the URL asked for and then changed its fragment (a router).
+   * - Requests under way, at another URL: the document at that URL is shown, of unknown cause,
+   *   and the requests stay under way, their load may still come (a page that changes its URL
+   *   before its load has finished waits for the next load to be trusted again).
+   * - Nothing under way: the document shown is the one that arrived last, so a new URL is its own
+   *   change (pushState, replaceState), or a traversal within it when the note says popstate. Such
+   *   a change cannot leave its origin; a look that does is dropped.
+   *
+   * Returns whether requests under way have arrived: the end of the load they started.
    */
-  reportHistoryNote(url: string, { popstate }: { popstate: boolean }): void {
+  reportShown(
+    url: string,
+    { loading, popstate }: { loading: boolean; popstate: boolean },
+  ): boolean {
+    if (loading) return false;
     const last = this.hops[this.hops.length - 1];
-    if (last !== undefined) {
-      if (!popstate || last.hidden || last.url !== url) return;
-      this.hops.pop();
+    if (last === undefined) {
+      if (url !== this.current && sameOrigin(url, this.current)) {
+        this.changeUrl(url, popstate ? 'unknown' : 'same-document');
+      }
+      return false;
     }
-    if (url === this.current || !sameOrigin(url, this.current)) return;
-    this.changeUrl(url, popstate && last === undefined ? 'unknown' : 'same-document');
+    const refragmented = !last.hidden && withoutFragment(url) === withoutFragment(last.url);
+    if (url === last.url || refragmented) {
+      this.unsettled = false;
+      this.arrive(last.url, 'navigation');
+      if (url !== last.url) this.changeUrl(url, 'same-document');
+      return true;
+    }
+    if (url !== this.current) this.changeUrl(url, 'unknown');
+    return false;
   }
 
   /**
@@ -253,6 +299,8 @@ export class HostedWebViewController implements WebViewController {
   reportFailedLoad(failingUrl?: string): void {
     if (failingUrl === undefined) {
       this.hops.pop();
+      // iOS: the failed load was the only one under way, so the page before it still shows.
+      this.unsettled = this.hops.length > 0;
       return;
     }
     const at = this.hops.map((hop) => hop.url).lastIndexOf(failingUrl);
@@ -269,17 +317,12 @@ export class HostedWebViewController implements WebViewController {
     }
   }
 
-  /** iOS: the answer to the request for `url` was a download, which loaded no document. */
-  reportDownload(url: string): void {
-    const at = this.hops.map((hop) => hop.url).lastIndexOf(url);
-    if (at !== -1) this.hops.splice(at, 1);
-  }
-
   /** A new native web view replaces the old one, which showed nothing any more. */
   reportRestart(): void {
     this.current = undefined;
     this.hops = [];
     this.failure = { state: 'none' };
+    this.unsettled = false;
   }
 
   /** Carry out navigations from now on. Returns a navigation that was asked for before. */

@@ -11,7 +11,7 @@ import type { HostedWebViewController } from './webview-controller';
 /** The web view's events, as the reports the controller and the reload policy take. */
 export type Reports = Pick<
   ComponentProps<typeof WebView>,
-  'onLoadStart' | 'onLoad' | 'onError' | 'onShouldStartLoadWithRequest' | 'onFileDownload'
+  'onLoadStart' | 'onLoad' | 'onError' | 'onShouldStartLoadWithRequest' | 'onOpenWindow'
 >;
 
 /** What the web view hands the handler of its event `name`. */

@@ -7,46 +7,50 @@ import { isHttp } from './webview-events';
 type ShouldStartLoadRequest = EventOf<'onShouldStartLoadWithRequest'>;
 type WebViewErrorEvent = EventOf<'onError'>;
 type WebViewNavigationEvent = EventOf<'onLoad'>;
-type FileDownloadEvent = EventOf<'onFileDownload'>;
+type OpenWindowEvent = EventOf<'onOpenWindow'>;
 
 /**
- * iOS (RNCWebViewImpl.m, I): every navigation action goes to onShouldStartLoadWithRequest
- * (I:1329-1403); onLoad is didFinishNavigation (I:1569-1577), or a note of the history shim,
- * which names a navigationType (I:776-783) and is no load; onError is a failed provisional
- * navigation (I:1485-1512), the only failure the library reports. That failure commits nothing:
- * the web view stays on the page it showed, which still runs (WebCore's
- * FrameLoader::checkLoadCompleteForThisFrame drops only the provisional load).
- * A request without a target frame is a popup, which the library loads into the
- * main frame (I:390-402), and a backforward or formresubmit one is a history traversal: both
- * are requests the page did not make, and marked so, as is the app's own load of a failed page
- * again, which iOS offers like any other. An inner frame's request is not noted. No request
- * says its method, so the reload policy repeats only the app's own loads.
- * With onFileDownload set, an answer that is a download is cancelled and named (I:1551-1561)
- * instead of failing unreported (WebKit's 102, I:1497-1503): either way nothing is saved.
+ * iOS (RNCWebViewImpl.m, I; RNCWebView.mm, F, which hands each native event to JS under React
+ * Native's new architecture):
+ *
+ * - Every navigation action goes to onShouldStartLoadWithRequest (I:1329-1403, F:97-112), the
+ *   main frame's marked isTopFrame; an inner frame's request is not noted. A backforward or
+ *   formresubmit one is a history traversal, which the page did not ask for, and so is the app's
+ *   own load of a failed page again, which iOS offers like any other: marked so. No request says
+ *   its method, but a link ('click') is always a GET, so a failed link may be loaded again.
+ * - onLoad is a look at the web view (see `reportShown`): a finished load and a note of the history
+ *   shim reach JS alike (F:162-176). Any of them is a sign of life of the page shown, which goes
+ *   before a reload waiting for a failed load.
+ * - onError is a failed provisional navigation (I:1485-1512), the only failure the library
+ *   reports. It commits nothing: the page shown before stays and still runs (WebCore's
+ *   FrameLoader::checkLoadCompleteForThisFrame drops only the provisional load).
+ * - onOpenWindow: with it set, the library loads no popup itself (I:1347-1359 for a link with a
+ *   target, I:390-402 for window.open), where its own load of one would look like a navigation of
+ *   the page, though any frame can open one (its event says nothing of who did, F:97-112). The app
+ *   loads it in the web view itself, as a request the page did not make.
  */
 export const reportsTo: ReportsTo = (controller, policy) => {
   return {
-    onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => {
-      // The native event carries hasTargetFrame (I:1399), which the library's type leaves out.
-      const popup = (request as { hasTargetFrame?: boolean }).hasTargetFrame === false;
-      const traversal =
-        request.navigationType === 'backforward' || request.navigationType === 'formresubmit';
-      if ((request.isTopFrame || popup) && isHttp(request.url)) {
-        const reload = policy.loadsAgain(request.url);
-        controller.reportRequest(request.url, popup || traversal || reload);
-        policy.requestOffered(request.url, false);
+    onShouldStartLoadWithRequest: ({ url, isTopFrame, navigationType }: ShouldStartLoadRequest) => {
+      if (isTopFrame && isHttp(url)) {
+        const hidden =
+          navigationType === 'backforward' ||
+          navigationType === 'formresubmit' ||
+          policy.loadsAgain(url);
+        controller.reportNavigationAction(url, hidden);
+        policy.requestOffered(url, navigationType === 'click');
       }
       return true;
     },
     onLoad: ({ nativeEvent }: WebViewNavigationEvent) => {
-      const { url, navigationType } = nativeEvent as Partial<WebViewNavigation> & { url: string };
-      if (navigationType === undefined) {
-        controller.reportLoadFinished(url);
-        policy.loadFinished();
-      } else {
-        // A same-document change: neither the end of a load nor a new one.
-        controller.reportHistoryNote(url, { popstate: navigationType === 'backforward' });
-      }
+      const { url, loading, navigationType } = nativeEvent as WebViewNavigation;
+      const popstate = navigationType === 'backforward';
+      const arrived = controller.reportShown(url, { loading, popstate });
+      policy.pageChanged();
+      // Not loading, WebKit shows a committed page: before any page has loaded, that is the first
+      // one, whatever its URL has become meanwhile. After, only the arrival of the requests under
+      // way ends a load: a note must not end the reload of a failed page before it has started.
+      if (!loading && (arrived || !policy.shown)) policy.loadFinished();
     },
     // Unless the error is prevented, the library covers the page, which still works, with its
     // own error view for good (WebViewShared.js, onLoadingError), and iOS has no Back to leave it.
@@ -55,7 +59,10 @@ export const reportsTo: ReportsTo = (controller, policy) => {
       policy.loadFailed(undefined, false);
       event.preventDefault();
     },
-    onFileDownload: ({ nativeEvent }: FileDownloadEvent) =>
-      controller.reportDownload(nativeEvent.downloadUrl),
+    onOpenWindow: ({ nativeEvent: { targetUrl } }: OpenWindowEvent) => {
+      if (!isHttp(targetUrl)) return;
+      controller.reportNavigationAction(targetUrl, true);
+      controller.navigate(targetUrl);
+    },
   };
 };
