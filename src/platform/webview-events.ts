@@ -19,6 +19,3 @@ export type EventOf<Name extends keyof Reports> = Parameters<NonNullable<Reports
 
 /** Builds the handlers that report one web view's events to its controller and reload policy. */
 export type ReportsTo = (controller: HostedWebViewController, policy: ReloadPolicy) => Reports;
-
-/** Whether a URL the web view reports is an http(s) one: only those load pages of a site. */
-export const isHttp = (url: string) => /^https?:/i.test(url);

@@ -1,10 +1,12 @@
 // Android's event mapping for the web view host (Metro picks this file for Android builds).
 import type { EventOf, ReportsTo } from './webview-events';
-import { isHttp } from './webview-events';
 
 type ShouldStartLoadRequest = EventOf<'onShouldStartLoadWithRequest'>;
 type WebViewErrorEvent = EventOf<'onError'>;
 type WebViewNavigationEvent = EventOf<'onLoad'>;
+
+/** Whether a URL the web view reports is an http(s) one: only those load pages of a site. */
+const isHttp = (url: string) => /^https?:/i.test(url);
 
 /**
  * Android (RNCWebViewClient.java, A): the library's JS layer hands on doUpdateVisitedHistory as

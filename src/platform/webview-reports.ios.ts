@@ -2,12 +2,14 @@
 import type { WebViewNavigation } from 'react-native-webview';
 
 import type { EventOf, ReportsTo } from './webview-events';
-import { isHttp } from './webview-events';
 
 type ShouldStartLoadRequest = EventOf<'onShouldStartLoadWithRequest'>;
 type WebViewErrorEvent = EventOf<'onError'>;
 type WebViewNavigationEvent = EventOf<'onLoad'>;
 type OpenWindowEvent = EventOf<'onOpenWindow'>;
+
+/** Whether a URL the web view reports is an http(s) one: only those load pages of a site. */
+const isHttp = (url: string) => /^https?:/i.test(url);
 
 /**
  * iOS (RNCWebViewImpl.m, I; RNCWebView.mm, F, which hands each native event to JS under React
