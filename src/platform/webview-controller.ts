@@ -70,7 +70,7 @@ export const maxHops = 32;
 export const droppedHops = 'about:blank#dropped-hops';
 
 /** One main-frame request since the document shown. */
-type Hop = {
+export type Hop = {
   url: string;
   /** The platform offered the request but hid who made it: a history traversal, a popup. */
   hidden: boolean;
@@ -106,7 +106,7 @@ export function withoutFragment(url: string): string {
 }
 
 /** Whether two URLs the web view reported are on one origin, told from their text alone. */
-function sameOrigin(a: string, b: string | undefined): boolean {
+export function sameOrigin(a: string, b: string | undefined): boolean {
   if (b === undefined) return false;
   const origin = originPrefix(a);
   return origin !== undefined && origin === originPrefix(b);
@@ -125,10 +125,14 @@ export class HostedWebViewController implements WebViewController {
   private navigator: Navigator | undefined;
   private pending: string | undefined;
   private current: string | undefined;
-  private hops: Hop[] = [];
+  /** Host side: the main-frame requests offered since the document shown, oldest first. */
+  hops: Hop[] = [];
   private failure: Failure = { state: 'none' };
-  /** iOS: main-frame requests are under way, so which document is shown is not known. */
-  private unsettled = false;
+  /**
+   * Host side, iOS: the requests under way may already show a document of theirs (iOS reports no
+   * commit), so the document shown may be any of them.
+   */
+  unsettled = false;
 
   onUrlChanged(listener: (url: string, arrival: Arrival) => void): void {
     this.listeners.push(listener);
@@ -229,63 +233,6 @@ export class HostedWebViewController implements WebViewController {
   }
 
   /**
-   * iOS: a navigation action of the main frame for `url` (I:1329-1403). Until a look at the web
-   * view shows where it led (`reportShown`), or it fails, iOS leaves open which document is shown:
-   * nothing is reported when a document commits.
-   */
-  reportNavigationAction(url: string, hidden: boolean): void {
-    this.reportRequest(url, hidden);
-    this.unsettled = true;
-  }
-
-  /**
-   * iOS: a look at the web view, with its URL and `loading` of that moment (I:1132-1142). Under
-   * React Native's new architecture the library's topLoadingFinish is one event for two things
-   * JS cannot tell apart: didFinishNavigation (I:1569-1577), which names no navigationType and so
-   * reaches JS as 'other' (F:162-176, F:33-40), and a note of the history shim, which any script
-   * of any frame, of any site, can post with any type (I:776-783, I:491-492). So the event is
-   * taken for what it surely is, a look; `popstate` (a 'backforward' note) only marks a change of
-   * URL as a possible traversal. With `loading` true, WebKit has a load under way or the app's
-   * own request pending, and the URL may be one being requested (PageLoadState::isLoading,
-   * PageLoadState::activeURL): no evidence at all. With `loading` false, the URL is that of the
-   * document the web view has committed.
-   *
-   * - Requests under way, at the URL of the last one: their navigation has arrived, and nothing is
-   *   under way any more. At that URL with another fragment, when the request was the page's own,
-   *   the document arrived at the URL asked for and then changed its fragment (a router).
-   * - Requests under way, at another URL: the document at that URL is shown, of unknown cause,
-   *   and the requests stay under way, their load may still come (a page that changes its URL
-   *   before its load has finished waits for the next load to be trusted again).
-   * - Nothing under way: the document shown is the one that arrived last, so a new URL is its own
-   *   change (pushState, replaceState), or a traversal within it when the note says popstate. Such
-   *   a change cannot leave its origin; a look that does is dropped.
-   *
-   * Returns whether requests under way have arrived: the end of the load they started.
-   */
-  reportShown(
-    url: string,
-    { loading, popstate }: { loading: boolean; popstate: boolean },
-  ): boolean {
-    if (loading) return false;
-    const last = this.hops[this.hops.length - 1];
-    if (last === undefined) {
-      if (url !== this.current && sameOrigin(url, this.current)) {
-        this.changeUrl(url, popstate ? 'unknown' : 'same-document');
-      }
-      return false;
-    }
-    const refragmented = !last.hidden && withoutFragment(url) === withoutFragment(last.url);
-    if (url === last.url || refragmented) {
-      this.unsettled = false;
-      this.arrive(last.url, 'navigation');
-      if (url !== last.url) this.changeUrl(url, 'same-document');
-      return true;
-    }
-    if (url !== this.current) this.changeUrl(url, 'unknown');
-    return false;
-  }
-
-  /**
    * A load failed. Only its own requests go: on Android the failing URL's, which it names; on
    * iOS, whose error carries the web view's URL instead (I:1485-1512), the request made last,
    * which is the failing navigation's (an older one would have been cancelled, and a cancelled
@@ -340,8 +287,11 @@ export class HostedWebViewController implements WebViewController {
 
   // ---- bookkeeping ------------------------------------------------------------------------------
 
-  /** A new document at `url`: the requests since the last one are its way, or of no account. */
-  private arrive(url: string, way: 'navigation' | 'unknown'): void {
+  /**
+   * Host side: a new document at `url`. The requests since the last one are its way (`navigation`),
+   * or of no account (`unknown`).
+   */
+  arrive(url: string, way: 'navigation' | 'unknown'): void {
     const hops = this.hops;
     this.hops = [];
     const hidden = hops.some((hop) => hop.hidden);
@@ -356,8 +306,8 @@ export class HostedWebViewController implements WebViewController {
     });
   }
 
-  /** The document shown has a new URL. */
-  private changeUrl(url: string, way: 'same-document' | 'unknown'): void {
+  /** Host side: the document shown has a new URL. */
+  changeUrl(url: string, way: 'same-document' | 'unknown'): void {
     const from = this.shownFrom();
     this.failure = { state: 'none' };
     this.current = url;

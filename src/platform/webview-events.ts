@@ -5,9 +5,6 @@
 import type { ComponentProps } from 'react';
 import type { WebView } from 'react-native-webview';
 
-import type { ReloadPolicy } from './reload-policy';
-import type { HostedWebViewController } from './webview-controller';
-
 /** The web view's events, as the reports the controller and the reload policy take. */
 export type Reports = Pick<
   ComponentProps<typeof WebView>,
@@ -16,6 +13,3 @@ export type Reports = Pick<
 
 /** What the web view hands the handler of its event `name`. */
 export type EventOf<Name extends keyof Reports> = Parameters<NonNullable<Reports[Name]>>[0];
-
-/** Builds the handlers that report one web view's events to its controller and reload policy. */
-export type ReportsTo = (controller: HostedWebViewController, policy: ReloadPolicy) => Reports;

@@ -1,5 +1,7 @@
 // Android's event mapping for the web view host (Metro picks this file for Android builds).
-import type { EventOf, ReportsTo } from './webview-events';
+import type { ReloadPolicy } from './reload-policy';
+import type { HostedWebViewController } from './webview-controller';
+import type { EventOf, Reports } from './webview-events';
 
 type ShouldStartLoadRequest = EventOf<'onShouldStartLoadWithRequest'>;
 type WebViewErrorEvent = EventOf<'onError'>;
@@ -17,7 +19,7 @@ const isHttp = (url: string) => /^https?:/i.test(url);
  * main frame's; a request of another scheme loads no page of ours and is not noted. That function
  * offers only GETs, so every request noted is a GET the reload policy may repeat.
  */
-export const reportsTo: ReportsTo = (controller, policy) => {
+export function reportsTo(controller: HostedWebViewController, policy: ReloadPolicy): Reports {
   return {
     onShouldStartLoadWithRequest: ({ url }: ShouldStartLoadRequest) => {
       if (isHttp(url)) {
@@ -42,4 +44,4 @@ export const reportsTo: ReportsTo = (controller, policy) => {
       event.preventDefault();
     },
   };
-};
+}
