@@ -152,8 +152,12 @@ export class HostedWebViewController implements WebViewController {
   }
 
   shows(test: (url: string) => boolean): boolean {
-    const urls = [this.current, ...(this.unsettled ? this.hops.map((hop) => hop.url) : [])];
-    return urls.every((url) => url !== undefined && test(url));
+    const current = this.current;
+    return (
+      current !== undefined &&
+      test(current) &&
+      !(this.unsettled && this.hops.some((hop) => !test(hop.url)))
+    );
   }
 
   /**
@@ -233,23 +237,11 @@ export class HostedWebViewController implements WebViewController {
   }
 
   /**
-   * A load failed. Only its own requests go: on Android the failing URL's, which it names; on
-   * iOS, whose error carries the web view's URL instead (I:1485-1512), the request made last,
-   * which is the failing navigation's (an older one would have been cancelled, and a cancelled
-   * load is not reported). Requests before it stay: the platform does not say whether they were
-   * its redirect hops or pages that were shown meanwhile.
-   *
-   * iOS reports only a failed provisional navigation, which commits nothing: the document shown
-   * before stays, and runs (WebCore's FrameLoader::checkLoadCompleteForThisFrame drops only the
-   * provisional load), so nothing else changes.
+   * Android: a load failed (onReceivedError, A:237-257). Only its own requests go, the failing
+   * URL's, which it names. Requests before it stay: the platform does not say whether they were its
+   * redirect hops or pages that were shown meanwhile. (iOS: see its mapping.)
    */
-  reportFailedLoad(failingUrl?: string): void {
-    if (failingUrl === undefined) {
-      this.hops.pop();
-      // iOS: the failed load was the only one under way, so the page before it still shows.
-      this.unsettled = this.hops.length > 0;
-      return;
-    }
+  reportFailedLoad(failingUrl: string): void {
     const at = this.hops.map((hop) => hop.url).lastIndexOf(failingUrl);
     if (at !== -1) {
       this.hops.splice(at, 1);

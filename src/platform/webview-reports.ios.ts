@@ -122,7 +122,13 @@ export function reportsTo(controller: HostedWebViewController, policy: ReloadPol
     // Unless the error is prevented, the library covers the page, which still works, with its
     // own error view for good (WebViewShared.js, onLoadingError), and iOS has no Back to leave it.
     onError: (event: WebViewErrorEvent) => {
-      controller.reportFailedLoad();
+      // Its error carries the web view's URL, not the failing one (I:1505, I:1132-1142): the
+      // request made last is the failing navigation's (an older one would have been cancelled,
+      // and a cancelled load is not reported). Requests before it stay: iOS does not say whether
+      // they were its redirect hops or pages shown meanwhile. With none left, nothing is under
+      // way: the page before it still shows.
+      controller.hops.pop();
+      controller.unsettled = controller.hops.length > 0;
       policy.loadFailed(undefined, false);
       event.preventDefault();
     },

@@ -96,7 +96,7 @@ export function WebViewHost({
     const loadAgain = () => {
       const url = policy.loadAgain();
       if (url !== undefined) go(url);
-      else if (policy.firstLoadStalled()) webView.current?.reload();
+      else if (Platform.OS === 'ios' && policy.firstLoadStalled()) webView.current?.reload();
     };
     const stops = [onInternetBack(loadAgain), onForeground(loadAgain)];
     return () => {
