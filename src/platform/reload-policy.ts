@@ -148,8 +148,8 @@ export class ReloadPolicy {
   /** A new web view replaces the old one and opens on `url`. */
   restart(url: string): void {
     this.appLoad(url);
-    // iOS: the new web view shows nothing until its first page commits, so until one has loaded
-    // the loading view stays, and a failed first load shows it waiting instead of a blank view.
+    // iOS: a new web view shows nothing until its first page commits, so a failed first load of
+    // it shows the loading view, waiting, instead of a blank view, as a failed first load does.
     if (!this.finishFollowsCommit) this.shown = false;
   }
 
