@@ -158,6 +158,16 @@ suite('site contract in WebKit, as on iOS', () => {
     expect(web.navigations).toEqual([home]);
   });
 
+  it("opens one scanner when the trigger page's router adds a fragment once it has loaded", async () => {
+    scan.mockReturnValue(new Promise(() => {}));
+    await click('pair-link');
+    await arrived(trigger);
+    await web.run("history.replaceState(null, '', location.href + '#/');");
+    await arrived(`${trigger}#/`);
+    await pause(quietMs);
+    expect(scan).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, () => Promise<unknown>, () => string]>([
     ...(['backforward', 'other'] as const).map(
       (type): [string, () => Promise<unknown>, () => string] => [
