@@ -462,6 +462,15 @@ describe('pairing on iOS: the way to the trigger', () => {
       },
     ],
     [
+      'history.pushState on a page whose router changed its fragment before its load had finished',
+      (w) => {
+        w.load(spots, { finish: false });
+        w.replaceState(`${spots}#/`);
+        w.finish();
+        w.pushState(trigger);
+      },
+    ],
+    [
       'a link to the trigger page, whose router adds a fragment before the load has finished',
       (w) => {
         w.load(trigger, { finish: false });
