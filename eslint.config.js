@@ -12,6 +12,12 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // Run by gjs, not Node: GObject introspection modules (gi://) and gjs's print().
+    files: ['e2e/webkit/*.js'],
+    languageOptions: { globals: { print: 'readonly' } },
+    rules: { 'import/no-unresolved': 'off' },
+  },
+  {
     ignores: ['android/*', 'ios/*', 'dist/*', '.expo/*', 'test-results/*', 'bench/.work/*'],
   },
 ]);

@@ -8,6 +8,12 @@
 //   AE = android/src/main/java/com/reactnativecommunity/webview/events/TopShouldStartLoadWithRequestEvent.kt
 //   AM = android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt
 //   I  = apple/RNCWebViewImpl.m
+//   F  = apple/RNCWebView.mm, which under React Native's new architecture (the only one React
+//        Native 0.86 has) copies each iOS event into a struct of the fields the library's codegen
+//        spec names, so JS gets those fields only: no hasTargetFrame, and a navigationType always
+//        (F:33-40: an unknown or missing one becomes 'other')
+// and, for what WKWebView's URL and loading are at each moment, WebKit's
+// UIProcess/PageLoadState.cpp (activeURL, isLoading).
 // and, for the answers to navigation requests, ./native-module.ts. What Chromium's Android web
 // view itself does is from its public source (android_webview, content), named by function:
 //   offered = AwContentBrowserClient::ShouldOverrideUrlLoading: only GET navigations, not
@@ -55,6 +61,11 @@ function syntheticEvent(nativeEvent: Record<string, unknown>) {
 }
 
 const isHttp = (url: string) => /^https?:/i.test(url);
+
+/** F:15-40: what a navigationType becomes on its way to JS. */
+const navigationTypes = ['click', 'formsubmit', 'backforward', 'reload', 'formresubmit'];
+const fabricNavigationType = (type: unknown) =>
+  typeof type === 'string' && navigationTypes.includes(type) ? type : 'other';
 
 /** What a navigation is told to do, beyond its URL. */
 export type LoadOptions = {
@@ -110,6 +121,8 @@ export class NativeWebView {
   private provisionalUrl: string | undefined;
   // Android: the URL of an aborted first load, which the web view keeps as its own (see failLoad).
   private abortedUrl: string | undefined;
+  // iOS: the URL of the app's own load (loadRequest) until WebKit starts it (pendingAPIRequest).
+  private pendingApiUrl: string | undefined;
   private pendingShimNotes: string[] = [];
   private static nextLock = 1;
 
@@ -143,6 +156,8 @@ export class NativeWebView {
     this.provisionalUrl = undefined;
     const hops = [url, ...redirects];
     let method = options.method ?? 'GET';
+    // iOS: the app's own load is WKWebView's URL, and makes it loading, from the call on.
+    if (Platform.OS === 'ios' && !byPage) this.pendingApiUrl = url;
     for (const [i, hop] of hops.entries()) {
       if (i > 0 && options.redirectStatus !== 307 && options.redirectStatus !== 308) method = 'GET';
       if (Platform.OS === 'ios') {
@@ -158,6 +173,7 @@ export class NativeWebView {
       this.failLoad(final, failWith, replace);
       return;
     }
+    this.pendingApiUrl = undefined;
     if (Platform.OS === 'ios' && options.commit === false) {
       // Until it commits, the web view's URL is the one being requested (WKWebView.URL).
       this.provisionalUrl = final;
@@ -177,39 +193,66 @@ export class NativeWebView {
   }
 
   /**
-   * A link whose answer is a download, which loads no document. Android: offered like any
+   * A link whose answer is a download, which loads no document (`inFrame`: a link in a frame). Android: offered like any
    * link, then handed to the library's DownloadListener (AM:94-135), which tells JS nothing.
    * iOS: with onFileDownload set, the answer is cancelled and named (I:1551-1561); without it,
    * the load is interrupted with WebKit's 102, which is not reported (I:1497-1503).
    */
-  download(url: string): void {
+  download(url: string, { inFrame = false }: { inFrame?: boolean } = {}): void {
     if (Platform.OS !== 'ios') {
-      this.requestAndroid(url);
+      if (!inFrame) this.requestAndroid(url);
       return;
     }
-    if (!this.requestIos(url, {})) return;
+    // An inner frame's answer is looked at the same way: I:1551-1561 does not ask forMainFrame.
+    if (!this.requestIos(url, { isTopFrame: !inFrame })) return;
     if (this.props.onFileDownload !== undefined) {
       this.emit('onFileDownload', { ...this.iosEvent(), downloadUrl: url });
     }
   }
 
   /**
-   * iOS: a popup (target=_blank, window.open) from the page or any of its frames. Its navigation
-   * action has no target frame (I:1349); once allowed, the library loads it into the main frame
-   * (createWebViewWithConfiguration, I:390-402), a navigation action of its own.
+   * iOS: a popup from the page or any of its frames: a link with a target (`byLink`) or
+   * window.open. With onOpenWindow set (F:439-451), the library loads neither: a link's
+   * navigation action, which has no target frame, is cancelled before JS hears of it
+   * (I:1347-1359), window.open asks createWebViewWithConfiguration (I:390-402), and either way
+   * JS gets onOpenWindow with the URL. Without it, the link's action goes to JS like the main
+   * frame's (F:97-112 passes no hasTargetFrame), and either way the library loads the URL into
+   * the main frame (I:398), a navigation action of its own.
    */
-  openWindow(url: string): void {
+  openWindow(url: string, { byLink = true }: { byLink?: boolean } = {}): void {
     if (Platform.OS !== 'ios') return;
-    if (!this.requestIos(url, { hasTargetFrame: false })) return;
+    if (this.props.hasOnOpenWindowEvent === true) {
+      this.emit('onOpenWindow', { ...this.iosEvent(), targetUrl: url });
+      return;
+    }
+    if (byLink && !this.requestIos(url, { navigationType: 'click' })) return;
     this.load(url, { navigationType: 'other' });
   }
 
   /**
-   * iOS: a script of the page posts to the history shim's handler itself. The note carries the
-   * web view's URL of the moment (I:776-783), during a provisional load the one requested.
+   * iOS: a navigation action of the main frame whose decision is still on its way (JS answers at
+   * once, the native side goes on in a later turn, I:1365-1387): the web view still shows its page
+   * and is not loading. Nothing goes on until the test does more; a later load replaces it.
    */
-  postHistoryNote(navigationType = 'other'): void {
-    this.emit('onLoadingFinish', { ...this.iosEvent(), navigationType });
+  requestPending(url: string): void {
+    if (Platform.OS !== 'ios') return;
+    const lockIdentifier = NativeWebView.nextLock++;
+    this.emit(
+      'onShouldStartLoadWithRequest',
+      this.iosRequestEvent(url, true, 'click', lockIdentifier),
+    );
+    decisions().delete(lockIdentifier);
+    this.requests.push({ url, allowed: true });
+  }
+
+  /**
+   * iOS: a script posts to the history shim's handler itself, with any body: the handler is
+   * defined in every frame of every page (I:491-492), so a third-party page or any frame can. The
+   * note carries the web view's URL and loading of the moment (I:776-783, I:1132-1142), during a
+   * provisional load the URL being requested; its body becomes the navigationType (F:169).
+   */
+  postHistoryNote(body: unknown = 'other'): void {
+    this.emit('onLoadingFinish', this.iosNote(body));
   }
 
   /**
@@ -415,12 +458,21 @@ export class NativeWebView {
     };
   }
 
-  // baseEvent, I:1132-1142: the web view's URL at the time the event is made.
-  private iosEvent(url = this.provisionalUrl ?? this.url): Record<string, unknown> {
+  // baseEvent, I:1132-1142: the web view's URL and loading at the time the event is made.
+  // WKWebView's URL is PageLoadState::activeURL: the app's own request while it is pending, else
+  // the provisional URL while a load is provisional, else the committed one; loading is
+  // PageLoadState::isLoading: a pending request of the app's, or a load provisional or committed
+  // and not yet finished.
+  private iosEvent(
+    url = this.pendingApiUrl ?? this.provisionalUrl ?? this.url,
+  ): Record<string, unknown> {
     return {
       url: url ?? '',
       title: '',
-      loading: this.progress !== 100,
+      loading:
+        this.pendingApiUrl !== undefined ||
+        this.provisionalUrl !== undefined ||
+        this.progress !== 100,
       canGoBack: this.index > 0,
       canGoForward: this.index < this.entries.length - 1,
     };
@@ -454,31 +506,53 @@ export class NativeWebView {
     url: string,
     {
       isTopFrame = true,
-      hasTargetFrame = true,
       navigationType = 'other',
-    }: { isTopFrame?: boolean; hasTargetFrame?: boolean; navigationType?: string },
+    }: { isTopFrame?: boolean; navigationType?: string },
   ): boolean {
     const lockIdentifier = NativeWebView.nextLock++;
-    this.emit('onShouldStartLoadWithRequest', {
-      ...this.iosEvent(),
-      mainDocumentURL: isTopFrame ? url : (this.url ?? ''),
-      url,
-      navigationType,
-      isTopFrame,
-      hasTargetFrame,
-      lockIdentifier,
-    });
+    this.emit(
+      'onShouldStartLoadWithRequest',
+      this.iosRequestEvent(url, isTopFrame, navigationType, lockIdentifier),
+    );
     const allowed = decisions().get(lockIdentifier) === true;
     decisions().delete(lockIdentifier);
     this.requests.push({ url, allowed });
     if (allowed && isTopFrame) {
-      this.emit('onLoadingStart', { ...this.iosEvent(), url, navigationType });
+      this.emit('onLoadingStart', {
+        ...this.iosEvent(),
+        url,
+        navigationType: fabricNavigationType(navigationType),
+      });
     }
     return allowed;
   }
 
+  // I:1389-1400 as F:97-112 passes it on: isTopFrame is the request URL being the main document
+  // URL, and there is no hasTargetFrame.
+  private iosRequestEvent(
+    url: string,
+    isTopFrame: boolean,
+    navigationType: string,
+    lockIdentifier: number,
+  ): Record<string, unknown> {
+    return {
+      ...this.iosEvent(),
+      mainDocumentURL: isTopFrame ? url : (this.url ?? ''),
+      url,
+      navigationType: fabricNavigationType(navigationType),
+      isTopFrame,
+      lockIdentifier,
+    };
+  }
+
+  // A note of the history shim (I:776-783) as F:162-176 passes it on.
+  private iosNote(body: unknown): Record<string, unknown> {
+    return { ...this.iosEvent(), navigationType: fabricNavigationType(body), mainDocumentURL: '' };
+  }
+
   private commit(url: string, replace: boolean) {
     this.provisionalUrl = undefined;
+    this.pendingApiUrl = undefined;
     this.addEntry(url, replace);
     // onPageStarted clears the failure flag (A:84-91); the commit is a history update (A:73-82).
     this.progress = 10;
@@ -500,7 +574,8 @@ export class NativeWebView {
   private finishLoad() {
     this.progress = 100;
     if (Platform.OS === 'ios') {
-      this.emit('onLoadingFinish', this.iosEvent());
+      // didFinishNavigation names no navigationType: F:169 makes it 'other', like a shim note.
+      this.emit('onLoadingFinish', this.iosNote(undefined));
     } else if (!this.lastLoadFailed) {
       this.emit('onLoadingFinish', this.androidEvent(this.url!));
     }
@@ -515,6 +590,7 @@ export class NativeWebView {
       // (WebPageProxy::didFailProvisionalLoadForFrame commits PageLoadState::didFailProvisionalLoad
       // first), so it is the page shown before, or "" on a first load.
       this.provisionalUrl = undefined;
+      this.pendingApiUrl = undefined;
       this.emit('onLoadingError', {
         ...this.iosEvent(),
         didFailProvisionalNavigation: true,
@@ -576,9 +652,7 @@ export class NativeWebView {
   private flushHistoryShim() {
     const notes = this.pendingShimNotes;
     this.pendingShimNotes = [];
-    for (const navigationType of notes) {
-      this.emit('onLoadingFinish', { ...this.iosEvent(), navigationType });
-    }
+    for (const body of notes) this.emit('onLoadingFinish', this.iosNote(body));
   }
 }
 

@@ -863,6 +863,24 @@ describe('pairing run: one scan per request of the user', () => {
         w.replaceState(trigger);
       },
     ],
+    [
+      'a router that adds a fragment to the trigger page once it has loaded',
+      { finished: true },
+      (w) => w.replaceState(`${trigger}#/`),
+    ],
+    [
+      'a router that changes the fragment of the trigger page twice, with pushState',
+      { finished: true },
+      (w) => {
+        w.pushState(`${trigger}#/a`);
+        w.pushState(`${trigger}#/b`);
+      },
+    ],
+    [
+      'a link to a fragment of the trigger page',
+      { finished: true },
+      (w) => w.hashChange(`${trigger}#top`),
+    ],
   ])('%s starts no second scan', async (_case, { finished }, again) => {
     scan.mockReturnValue(new Promise(() => {}));
     const { arrive, webView } = fakeWebView();
@@ -1017,7 +1035,12 @@ describe('pairing run: the scanned code', () => {
     scan.mockRejectedValue(new Error('scan cancelled'));
     const navigate = jest.fn();
     // The run itself rejects: the failure goes on to the app's handler for unhandled failures.
-    const controller = { onUrlChanged: jest.fn(), navigate, currentUrl: () => trigger };
+    const controller = {
+      onUrlChanged: jest.fn(),
+      navigate,
+      currentUrl: () => trigger,
+      shows: () => true,
+    };
     await expect(runPairing(trigger, true, controller)).rejects.toThrow('scan cancelled');
     expect(server.requests).toHaveLength(0);
     expect(navigate).not.toHaveBeenCalled();

@@ -10,9 +10,10 @@ import { errorPageUrl, isSitePage, isTriggerUrl, userIdFrom } from './site-contr
  * One pairing run for one URL the web view arrived at; `askedBySite` tells whether a page of the
  * site asked for that arrival (see `TriggerProvenance`). On a trigger URL the site asked for: scan
  * a code, send it with the user id to the pairing service, and send the web view to the site home
- * page (paired) or to the error page with the service's message (not paired). When the answer comes while the web view shows a page of
- * another origin (the user went on to a payment or third-party page meanwhile), the run ends
- * there: navigating would throw away what the user is doing on that page.
+ * page (paired) or to the error page with the service's message (not paired). The app navigates
+ * only while the page shown is known to be one of the site's: when the user has gone on to a
+ * payment or third-party page meanwhile, or may have (iOS, a load still under way), the run ends
+ * there, since navigating would throw away what the user is doing on that page.
  *
  * A failed or cancelled scan is not caught here: it rejects the run, with nothing sent. Any failure
  * of the request stage is logged as one "exception=" line, without the scanned code, and the web
@@ -30,8 +31,7 @@ export function runPairing(
   return scanCode().then((secretId) =>
     requestPairing(pairingServiceBaseUrl, secretId, userId)
       .then((outcome) => {
-        const shown = controller.currentUrl();
-        if (shown !== undefined && !isSitePage(shown, siteHomeUrl)) return;
+        if (!controller.shows((shown) => isSitePage(shown, siteHomeUrl))) return;
         controller.navigate(
           outcome.paired ? siteHomeUrl : errorPageUrl(siteHomeUrl, outcome.message),
         );

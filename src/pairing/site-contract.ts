@@ -5,7 +5,17 @@
 // app opens the scanner only when it has positive evidence that a page of the site asked for it
 // (see TriggerProvenance): a link, location.href, assign or replace, a same-origin redirect (a
 // GET's, or a 303 that answers a form POST), from a page of the site the web view showed; or
-// pushState or replaceState on such a page. Nothing else starts a pairing: Back or the site's own
+// pushState or replaceState on such a page.
+//
+// The site pushes its trigger, never replaces the page with it: a link, location.href,
+// location.assign or history.pushState. On Android a replacement (location.replace,
+// replaceState) keeps the history entries ahead of it (Chromium's
+// NavigationControllerImpl::InsertOrReplaceEntry: "When replacing, don't prune the forward
+// history"), so after any Back it arrives with canGoForward true, exactly as a traversal does, and
+// starts nothing. A trigger page that then adds or changes only its fragment (a router's "#/")
+// asks for nothing new.
+//
+// Nothing else starts a pairing: Back or the site's own
 // history.back(), a popup (target=_blank, window.open), on Android a POST answered 307 or 308, any way
 // through another origin, the web view's error page, and a trigger page the site did not ask
 // for, whatever it does next.
@@ -27,10 +37,12 @@
 //   ahead (every Back), not after a forward step onto the newest entry. Do not walk forward.
 // And what it gives up to stay on the safe side:
 // - Android: a pushState trigger while any frame of the page still loads (an ad frame) looks
-//   like a new document and starts nothing; iOS: so does one while a navigation is under way.
-//   Send the web view to the trigger with a link or location instead.
-// - Android: a link to a trigger right after a download from another host, before any other page
-//   has loaded, starts nothing: the library reports no download to the app.
+//   like a new document and starts nothing; iOS: so does one while a navigation is under way,
+//   and any change of URL of a page before its load has finished, until the next load arrives.
+//   Send the web view to the trigger with a link or location.href instead.
+// - A link to a trigger right after a download from another host, before any other page has
+//   loaded, starts nothing: on Android the library reports no download to the app, and on iOS
+//   it does not say whether the download was the main frame's or any other frame's.
 
 /** Marker whose presence in a URL makes it a pairing trigger. */
 const triggerMarker = 'newspot';

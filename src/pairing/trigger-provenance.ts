@@ -1,4 +1,4 @@
-import type { Arrival } from '../platform/webview-controller';
+import { withoutFragment, type Arrival } from '../platform/webview-controller';
 import { isSitePage, isTriggerUrl } from './site-contract';
 
 /**
@@ -8,6 +8,8 @@ import { isSitePage, isTriggerUrl } from './site-contract';
  * - a navigation whose every offered request was on the site's origin, from a document of the
  *   site that the app saw shown;
  * - or a same-document change (pushState, replaceState, a link to a fragment) of such a document.
+ *
+ * A trigger page whose URL then changes only in its fragment asks for nothing new.
  *
  * Everything the platform hides is of unknown cause and asked for nothing (a history traversal,
  * the answer to a POST, a popup, the app's own load, an error page).
@@ -25,6 +27,17 @@ export class TriggerProvenance {
 
   /** Takes the next arrival; returns whether the site asked for it. */
   siteAsked(url: string, arrival: Arrival, siteHomeUrl: string): boolean {
+    const from = arrival.from;
+    // A trigger page that adds or changes its fragment (a router) is the same request: one tap,
+    // one scan. The page vouches as it did.
+    if (
+      from !== undefined &&
+      url !== from &&
+      withoutFragment(url) === withoutFragment(from) &&
+      isTriggerUrl(from, siteHomeUrl)
+    ) {
+      return false;
+    }
     const fromVouches = this.shownVouches && isSitePage(arrival.from, siteHomeUrl);
     const onSite = isSitePage(url, siteHomeUrl);
     const asked =

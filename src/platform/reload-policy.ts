@@ -178,6 +178,26 @@ export class ReloadPolicy {
   /** A new web view replaces the old one and opens on `url`. */
   restart(url: string): void {
     this.appLoad(url);
+    // iOS: a new web view shows nothing until its first page commits, so a failed first load of
+    // it shows the loading view, waiting, instead of a blank view, as a failed first load does.
+    if (!this.finishFollowsCommit) this.shown = false;
+  }
+
+  /**
+   * iOS: the page shown changed its URL, or finished a load: it is alive, and whatever the user
+   * does there now goes before a failed load waiting to be loaded again.
+   */
+  pageChanged(): void {
+    this.failed = undefined;
+  }
+
+  /**
+   * iOS: no page has finished loading yet, and no failure has been reported. The library has no
+   * didFailNavigation, so a first load that committed and then failed is never reported; loading
+   * it again is the only way out of the loading view.
+   */
+  firstLoadStalled(): boolean {
+    return !this.finishFollowsCommit && !this.shown && !this.firstLoadFailed;
   }
 
   private cancel(): void {

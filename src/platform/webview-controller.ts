@@ -5,6 +5,8 @@
 // Native sources named below (react-native-webview 13.16.1, node_modules/react-native-webview):
 //   A = android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java
 //   I = apple/RNCWebViewImpl.m
+//   F = apple/RNCWebView.mm (React Native's new architecture: how each native event reaches JS)
+// and WebKit's UIProcess/PageLoadState.cpp (the state behind WKWebView's URL and loading).
 
 /** How the web view came to show a URL, as far as the platform told the app. */
 export type ArrivalWay =
@@ -51,6 +53,12 @@ export type WebViewController = {
   navigate(url: string): void;
   /** The URL of the page the web view shows, or undefined before it has shown one. */
   currentUrl(): string | undefined;
+  /**
+   * Whether the page the web view shows is known to be at a URL that `test` accepts: the page at
+   * `currentUrl()`, and on iOS, which reports no commit, also every page that a navigation under
+   * way may already have put in its place. False before any page has shown.
+   */
+  shows(test: (url: string) => boolean): boolean;
 };
 
 /** Carries out a navigation the app asked for. */
@@ -62,7 +70,7 @@ export const maxHops = 32;
 export const droppedHops = 'about:blank#dropped-hops';
 
 /** One main-frame request since the document shown. */
-type Hop = {
+export type Hop = {
   url: string;
   /** The platform offered the request but hid who made it: a history traversal, a popup. */
   hidden: boolean;
@@ -91,8 +99,14 @@ function originPrefix(url: string): string | undefined {
   return end === -1 ? undefined : url.slice(0, end);
 }
 
+/** `url` up to its fragment. */
+export function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
 /** Whether two URLs the web view reported are on one origin, told from their text alone. */
-function sameOrigin(a: string, b: string | undefined): boolean {
+export function sameOrigin(a: string, b: string | undefined): boolean {
   if (b === undefined) return false;
   const origin = originPrefix(a);
   return origin !== undefined && origin === originPrefix(b);
@@ -111,8 +125,14 @@ export class HostedWebViewController implements WebViewController {
   private navigator: Navigator | undefined;
   private pending: string | undefined;
   private current: string | undefined;
-  private hops: Hop[] = [];
+  /** Host side: the main-frame requests offered since the document shown, oldest first. */
+  hops: Hop[] = [];
   private failure: Failure = { state: 'none' };
+  /**
+   * Host side, iOS: the requests under way may already show a document of theirs (iOS reports no
+   * commit), so the document shown may be any of them.
+   */
+  unsettled = false;
 
   onUrlChanged(listener: (url: string, arrival: Arrival) => void): void {
     this.listeners.push(listener);
@@ -129,6 +149,15 @@ export class HostedWebViewController implements WebViewController {
 
   currentUrl(): string | undefined {
     return this.current;
+  }
+
+  shows(test: (url: string) => boolean): boolean {
+    const current = this.current;
+    return (
+      current !== undefined &&
+      test(current) &&
+      !(this.unsettled && this.hops.some((hop) => !test(hop.url)))
+    );
   }
 
   /**
@@ -208,53 +237,11 @@ export class HostedWebViewController implements WebViewController {
   }
 
   /**
-   * iOS: a navigation has finished (didFinishNavigation, I:1569-1577), reported with the web
-   * view's URL. It is the document the requests since the last arrival led to; a page that
-   * navigated on before its load finished was never reported, so its requests are among them.
+   * Android: a load failed (onReceivedError, A:237-257). Only its own requests go, the failing
+   * URL's, which it names. Requests before it stay: the platform does not say whether they were its
+   * redirect hops or pages that were shown meanwhile. (iOS: see its mapping.)
    */
-  reportLoadFinished(url: string): void {
-    if (this.hops.length === 0 && url === this.current) return;
-    this.arrive(url, this.hops.length > 0 ? 'navigation' : 'unknown');
-  }
-
-  /**
-   * iOS: a note of the library's history shim (I:776-783, I:1843-1860): the page called
-   * pushState or replaceState, or a popstate came (`popstate`: a traversal, or the end of a link
-   * to a fragment). Any script of the page can post one, and it carries the web view's URL,
-   * which during a provisional load is the URL being requested, not the document shown.
-   *
-   * - While offered requests are under way, a note is the end of a link to a fragment when it
-   *   is a popstate at the URL last requested; any other is of a document not yet shown, or
-   *   carries the URL of one being requested, and is dropped.
-   * - Otherwise it is a change of the document shown, which cannot leave its origin; a note that
-   *   does is dropped. A popstate on its own is a traversal, of unknown cause.
-   */
-  reportHistoryNote(url: string, { popstate }: { popstate: boolean }): void {
-    const last = this.hops[this.hops.length - 1];
-    if (last !== undefined) {
-      if (!popstate || last.hidden || last.url !== url) return;
-      this.hops.pop();
-    }
-    if (url === this.current || !sameOrigin(url, this.current)) return;
-    this.changeUrl(url, popstate && last === undefined ? 'unknown' : 'same-document');
-  }
-
-  /**
-   * A load failed. Only its own requests go: on Android the failing URL's, which it names; on
-   * iOS, whose error carries the web view's URL instead (I:1485-1512), the request made last,
-   * which is the failing navigation's (an older one would have been cancelled, and a cancelled
-   * load is not reported). Requests before it stay: the platform does not say whether they were
-   * its redirect hops or pages that were shown meanwhile.
-   *
-   * iOS reports only a failed provisional navigation, which commits nothing: the document shown
-   * before stays, and runs (WebCore's FrameLoader::checkLoadCompleteForThisFrame drops only the
-   * provisional load), so nothing else changes.
-   */
-  reportFailedLoad(failingUrl?: string): void {
-    if (failingUrl === undefined) {
-      this.hops.pop();
-      return;
-    }
+  reportFailedLoad(failingUrl: string): void {
     const at = this.hops.map((hop) => hop.url).lastIndexOf(failingUrl);
     if (at !== -1) {
       this.hops.splice(at, 1);
@@ -269,17 +256,12 @@ export class HostedWebViewController implements WebViewController {
     }
   }
 
-  /** iOS: the answer to the request for `url` was a download, which loaded no document. */
-  reportDownload(url: string): void {
-    const at = this.hops.map((hop) => hop.url).lastIndexOf(url);
-    if (at !== -1) this.hops.splice(at, 1);
-  }
-
   /** A new native web view replaces the old one, which showed nothing any more. */
   reportRestart(): void {
     this.current = undefined;
     this.hops = [];
     this.failure = { state: 'none' };
+    this.unsettled = false;
   }
 
   /** Carry out navigations from now on. Returns a navigation that was asked for before. */
@@ -297,8 +279,11 @@ export class HostedWebViewController implements WebViewController {
 
   // ---- bookkeeping ------------------------------------------------------------------------------
 
-  /** A new document at `url`: the requests since the last one are its way, or of no account. */
-  private arrive(url: string, way: 'navigation' | 'unknown'): void {
+  /**
+   * Host side: a new document at `url`. The requests since the last one are its way (`navigation`),
+   * or of no account (`unknown`).
+   */
+  arrive(url: string, way: 'navigation' | 'unknown'): void {
     const hops = this.hops;
     this.hops = [];
     const hidden = hops.some((hop) => hop.hidden);
@@ -313,8 +298,8 @@ export class HostedWebViewController implements WebViewController {
     });
   }
 
-  /** The document shown has a new URL. */
-  private changeUrl(url: string, way: 'same-document' | 'unknown'): void {
+  /** Host side: the document shown has a new URL. */
+  changeUrl(url: string, way: 'same-document' | 'unknown'): void {
     const from = this.shownFrom();
     this.failure = { state: 'none' };
     this.current = url;

@@ -3,12 +3,19 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { networkDevice } from '../../__mocks__/expo-network-native';
+import { appStateDevice } from '../../__mocks__/react-native-app-state-native';
 import * as settings from '../config/settings';
 import { startUrlWatcher } from '../pairing/watcher';
 import { scanCode } from './scanner';
 import { createWebViewController, type Arrival } from './webview-controller';
 import { send, startLocalServer, type LocalServer } from '../testing/local-server';
-import { renderWebViewHost, type NativeWebView } from '../testing/web-view-driver';
+import {
+  hostContent,
+  nativeWebView,
+  renderWebViewHost,
+  type NativeWebView,
+} from '../testing/web-view-driver';
 
 jest.mock('./scanner');
 
@@ -16,6 +23,7 @@ const home = 'https://site.test/';
 const spots = `${home}spots`;
 const trigger = `${home}spots/newspot?velomerUserId=user-7`;
 const strangersTrigger = `${home}spots/newspot?velomerUserId=mallory`;
+const strangersFragmentTrigger = `${home}#spots/newspot?velomerUserId=mallory`;
 const thirdParty = 'https://elsewhere.test/';
 const scan = jest.mocked(scanCode);
 
@@ -68,9 +76,36 @@ describe('WebViewController arrivals on iOS', () => {
       [{ url: spots, way: 'same-document', from: home }],
     ],
     [
-      'hash change: a navigation action, then the popstate note at that URL (I:1329-1403, I:1857-1859)',
+      'hash change: a navigation action, then the popstate note at that URL, which shows it has arrived (I:1329-1403, I:1857-1859)',
       (w) => w.hashChange(`${home}#top`),
-      [{ url: `${home}#top`, way: 'same-document', from: home }],
+      [{ url: `${home}#top`, way: 'navigation', requests: [`${home}#top`], from: home }],
+    ],
+    [
+      'a router that changes the fragment before the load has finished: the arrival at the URL asked for, then the change',
+      (w) => {
+        w.load(trigger, { finish: false });
+        w.replaceState(`${trigger}#/`);
+        w.finish();
+      },
+      [
+        { url: trigger, way: 'navigation', requests: [trigger], from: home },
+        { url: `${trigger}#/`, way: 'same-document', from: trigger },
+      ],
+    ],
+    [
+      'a page that changes its path before its load has finished: shown, of unknown cause, and its request stays under way',
+      (w) => {
+        w.load(spots, { finish: false });
+        w.pushState(`${home}list`);
+        w.finish();
+        w.pushState(`${home}map`);
+        w.load(trigger);
+      },
+      [
+        { url: `${home}list`, way: 'unknown', from: home },
+        { url: `${home}map`, way: 'unknown', from: `${home}list` },
+        { url: trigger, way: 'navigation', requests: [spots, trigger], from: `${home}map` },
+      ],
     ],
     [
       'replaceState with its own URL while loading: the note of a document not yet shown is dropped (I:776-783, I:1569-1577)',
@@ -150,9 +185,20 @@ describe('WebViewController arrivals on iOS', () => {
       ],
     ],
     [
-      'a popup: a navigation action with no target frame, then the load into the main frame (I:1349, I:390-402)',
-      (w) => w.openWindow(trigger),
+      'a popup: onOpenWindow instead of the library loading it (I:1347-1359), loaded by the app as a request the page did not make',
+      (w) => {
+        w.openWindow(trigger);
+        w.runCommands();
+      },
       [{ url: trigger, way: 'unknown', from: home }],
+    ],
+    [
+      'window.open: onOpenWindow from createWebViewWithConfiguration (I:390-402), the same',
+      (w) => {
+        w.openWindow(spots, { byLink: false });
+        w.runCommands();
+      },
+      [{ url: spots, way: 'unknown', from: home }],
     ],
     [
       'a note a page posts during a provisional load, which carries the URL being requested (I:1132-1142)',
@@ -190,12 +236,27 @@ describe('WebViewController arrivals on iOS', () => {
       ],
     ],
     [
-      'a download: cancelled and named (I:1551-1561), so its request goes',
+      'a download: no load the library reports (WebKit 102, I:1497-1503), so its request stays',
       (w) => {
         w.download(`${thirdParty}file.pdf`);
         w.load(trigger);
       },
-      [{ url: trigger, way: 'navigation', requests: [trigger], from: home }],
+      [
+        {
+          url: trigger,
+          way: 'navigation',
+          requests: [`${thirdParty}file.pdf`, trigger],
+          from: home,
+        },
+      ],
+    ],
+    [
+      'a note with a type the shim never sends: as any other (F:33-40)',
+      (w) => {
+        w.pushState(spots);
+        w.postHistoryNote({ navigationType: 'backforward' });
+      },
+      [{ url: spots, way: 'same-document', from: home }],
     ],
     [
       'an inner frame navigating: a navigation action that is not the top frame, not noted (I:1348, I:1372-1374)',
@@ -296,9 +357,69 @@ describe('pairing on iOS: the way to the trigger', () => {
         w.submitForm(`${thirdParty}form`, { redirects: [strangersTrigger], redirectStatus: 307 }),
     ],
     ['a popup to the trigger, which any frame of the page can open', (w) => w.openWindow(trigger)],
+    [
+      'window.open of the trigger by a sandboxed frame that may open popups',
+      (w) => w.openWindow(strangersTrigger, { byLink: false }),
+    ],
+    ...(['backforward', 'other', 42] as const).map((note): [string, Way] => [
+      `a third-party page that a site page links to, which posts a note (${note}) before its own load has finished, then goes to the trigger`,
+      (w) => {
+        w.load(`${thirdParty}offer`, { finish: false });
+        w.postHistoryNote(note);
+        w.load(strangersTrigger);
+      },
+    ]),
+    ...(['backforward', 'other'] as const).map((note): [string, Way] => [
+      `a frame of the site page that posts a note (${note}) while a link to a third-party page is provisional; that page then goes to the trigger`,
+      (w) => {
+        w.load(`${thirdParty}offer`, { commit: false });
+        w.postHistoryNote(note);
+        w.load(`${thirdParty}offer`, { finish: false });
+        w.load(strangersTrigger);
+      },
+    ]),
+    ...(['backforward', 'other'] as const).map((note): [string, Way] => [
+      `a frame of the site page that posts a note (${note}) while a link to a third-party page waits for its decision; that page then goes to the trigger`,
+      (w) => {
+        w.requestPending(`${thirdParty}offer`);
+        w.postHistoryNote(note);
+        w.load(`${thirdParty}offer`, { finish: false });
+        w.load(strangersTrigger);
+      },
+    ]),
+    [
+      'a third-party page, loaded and finished, whose frame posts a popstate note, then goes to the trigger',
+      (w) => {
+        w.load(`${thirdParty}offer`);
+        w.postHistoryNote('backforward');
+        w.load(strangersTrigger);
+      },
+    ],
+    [
+      "a third-party page that goes to a fragment trigger on the site's home page, posting a popstate note on the way",
+      (w) => {
+        w.load(`${thirdParty}offer`, { finish: false });
+        w.load(strangersFragmentTrigger, { finish: false });
+        w.postHistoryNote('backforward');
+        w.finish();
+      },
+    ],
+    [
+      'a popup to a fragment trigger of the page shown',
+      (w) => w.openWindow(strangersFragmentTrigger, { byLink: false }),
+    ],
+    [
+      "a third-party page whose frame downloads a file at the page's own URL, then goes to the trigger",
+      (w) => {
+        w.load(`${thirdParty}offer`, { finish: false });
+        w.download(`${thirdParty}offer`, { inFrame: true });
+        w.load(strangersTrigger);
+      },
+    ],
   ])('%s starts no scan', async (_case, way) => {
     const { webView } = openWatchedHome();
     way(webView());
+    webView().runCommands();
     for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
     expect(scan).not.toHaveBeenCalled();
     expect(server.requests).toHaveLength(0);
@@ -309,13 +430,6 @@ describe('pairing on iOS: the way to the trigger', () => {
     [
       'a same-origin form POST answered 303 to the trigger',
       (w) => w.submitForm(`${home}form`, { redirects: [trigger], redirectStatus: 303 }),
-    ],
-    [
-      'a link, after a download from another host (I:1551-1561)',
-      (w) => {
-        w.download(`${thirdParty}file.pdf`);
-        w.load(trigger);
-      },
     ],
     [
       'history.pushState, after a link to a fragment of the page',
@@ -347,14 +461,186 @@ describe('pairing on iOS: the way to the trigger', () => {
         w.load(trigger);
       },
     ],
+    [
+      'history.pushState on a page whose router changed its fragment before its load had finished',
+      (w) => {
+        w.load(spots, { finish: false });
+        w.replaceState(`${spots}#/`);
+        w.finish();
+        w.pushState(trigger);
+      },
+    ],
+    [
+      'a link to the trigger page, whose router adds a fragment before the load has finished',
+      (w) => {
+        w.load(trigger, { finish: false });
+        w.replaceState(`${trigger}#/`);
+        w.finish();
+      },
+    ],
+    [
+      'a link to the trigger page, whose router adds a fragment once it has loaded',
+      (w) => {
+        w.load(trigger);
+        w.replaceState(`${trigger}#/`);
+      },
+    ],
   ])('%s scans once and pairs', async (_case, way) => {
     const { navigate, webView } = openWatchedHome();
     way(webView());
     await waitFor(() => expect(navigate).toHaveBeenCalledWith(home));
     expect(scan).toHaveBeenCalledTimes(1);
     expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]!.url).toMatch(/velomerUserId=user-7$/);
     webView().runCommands();
     expect(webView().url).toBe(home);
     expect(webView().history.slice(0, webView().historyIndex + 1)).not.toContain(trigger);
+  });
+
+  it.each<[string, Way]>([
+    [
+      "a link right after a download from another host: the download may have been any frame's",
+      (w) => {
+        w.download(`${thirdParty}file.pdf`);
+        w.load(trigger);
+      },
+    ],
+    [
+      'a pushState trigger while a link of the page waits for its decision',
+      (w) => {
+        w.requestPending(spots);
+        w.pushState(trigger);
+      },
+    ],
+  ])('gives up %s: no scan', async (_case, way) => {
+    const { webView } = openWatchedHome();
+    way(webView());
+    for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
+    expect(scan).not.toHaveBeenCalled();
+  });
+});
+
+describe('pairing on iOS: where the result goes', () => {
+  let server: LocalServer;
+  const held: (() => void)[] = [];
+  const releaseAll = () => held.splice(0).forEach((release) => release());
+  beforeAll(async () => {
+    server = await startLocalServer((_req, res) => {
+      held.push(() => send(res, 200));
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    jest.clearAllMocks();
+    server.requests.length = 0;
+    jest.replaceProperty(settings, 'siteHomeUrl', home);
+    jest.replaceProperty(settings, 'pairingServiceBaseUrl', server.origin);
+    scan.mockResolvedValue('SPOT-1001');
+  });
+  afterEach(releaseAll);
+
+  it.each<[string, Way, number]>([
+    [
+      'ends there when the user has gone on to a third-party page that is still loading, and may be shown (iOS reports no commit)',
+      (w) => w.load(`${thirdParty}offer`, { finish: false }),
+      0,
+    ],
+    [
+      'ends there when the user has gone on to a third-party link that waits for its decision',
+      (w) => w.requestPending(thirdParty),
+      0,
+    ],
+    [
+      'navigates when the user has gone on to a site page that is still loading',
+      (w) => w.load(spots, { finish: false }),
+      1,
+    ],
+  ])('%s', async (_case, goOn, navigations) => {
+    const controller = createWebViewController();
+    const navigate = jest.spyOn(controller, 'navigate');
+    const shows = jest.spyOn(controller, 'shows');
+    startUrlWatcher(controller);
+    const { webView } = openHome(controller);
+    webView().load(trigger);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    goOn(webView());
+    releaseAll();
+    // The answer is in once the run asks what the web view shows.
+    await waitFor(() => expect(shows).toHaveBeenCalled());
+    expect(navigate).toHaveBeenCalledTimes(navigations);
+  });
+});
+
+describe('WebViewHost on iOS: loads that fail where the library reports little', () => {
+  // NSURLErrorNotConnectedToInternet.
+  const offline = -1009;
+  const errorPage = `${home}error?errorMessage=No%20spot%20found`;
+
+  /** The phone's path becomes satisfied again (NWPathMonitor, NetworkModule.swift:90-109). */
+  const networkBack = () => {
+    networkDevice.disconnect();
+    networkDevice.connect();
+    act(() => networkDevice.settle());
+  };
+  const backToForeground = () =>
+    act(() => {
+      appStateDevice.background();
+      appStateDevice.foreground();
+    });
+
+  it('shows the loading view, waiting, when the web content process dies offline, and loads the home page once back online', () => {
+    const { rendered } = openHome();
+    nativeWebView().rendererGone();
+    // The new web view's first load fails provisionally: nothing commits, nothing to see.
+    nativeWebView().failLoadsWith = offline;
+    nativeWebView().runCommands();
+    expect(nativeWebView().url).toBeUndefined();
+    expect(rendered.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+    expect(rendered.getByText(hostContent.waiting)).toBeOnTheScreen();
+
+    nativeWebView().failLoadsWith = undefined;
+    networkBack();
+    nativeWebView().runCommands();
+    expect(nativeWebView().url).toBe(home);
+    expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+  });
+
+  it.each([
+    ['the network comes back', networkBack],
+    ['the app returns to the foreground', backToForeground],
+  ])(
+    'reloads a first load that committed and never finished (no didFailNavigation) when %s',
+    (_case, cause) => {
+      const { webView, rendered } = renderWebViewHost(home);
+      // Committed, then failed: the library reports nothing (I:1485-1512 is provisional only).
+      webView().load(home, { byPage: false, finish: false });
+      expect(rendered.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+      cause();
+      expect(webView().commands.map((c) => c.name)).toEqual(['reload']);
+      webView().runCommands();
+      expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+    },
+  );
+
+  it("drops a failed pairing result's reload once the page shown has changed its URL", () => {
+    const { webView, controller } = openHome();
+    webView().failLoadsWith = offline;
+    act(() => controller.navigate(errorPage));
+    webView().runCommands();
+    webView().failLoadsWith = undefined;
+    // The user goes on in the page, which the scanner's own return to the foreground must not undo.
+    webView().pushState(spots);
+    networkBack();
+    backToForeground();
+    expect(webView().commands.map((c) => c.name)).toEqual(['injectJavaScript']);
+  });
+
+  it('loads a failed link again, a link being a GET, from the page that still shows', () => {
+    const { webView } = openHome();
+    webView().load(spots, { navigationType: 'click', failWith: offline });
+    expect(webView().url).toBe(home);
+    networkBack();
+    webView().runCommands();
+    expect(webView().url).toBe(spots);
   });
 });

@@ -1,11 +1,4 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
@@ -14,6 +7,7 @@ import { watchInternet } from './network';
 import { ReloadPolicy } from './reload-policy';
 import { reloadTimer } from './reload-timer';
 import type { HostedWebViewController, Navigator } from './webview-controller';
+import { reportsTo } from './webview-reports';
 
 export type { Arrival, WebViewController } from './webview-controller';
 
@@ -24,111 +18,6 @@ export type { Arrival, WebViewController } from './webview-controller';
 export function replaceLocationScript(url: string): string {
   return `window.location.replace(${JSON.stringify(url)});true;`;
 }
-
-/** The web view's events, as the reports the controller and the reload policy take. */
-type Reports = Pick<
-  ComponentProps<typeof WebView>,
-  'onLoadStart' | 'onLoad' | 'onError' | 'onShouldStartLoadWithRequest' | 'onFileDownload'
->;
-
-/** What the web view hands the handler of its event `name`. */
-type EventOf<Name extends keyof Reports> = Parameters<NonNullable<Reports[Name]>>[0];
-type ShouldStartLoadRequest = EventOf<'onShouldStartLoadWithRequest'>;
-type WebViewNavigationEvent = EventOf<'onLoad'>;
-type WebViewErrorEvent = EventOf<'onError'>;
-type FileDownloadEvent = EventOf<'onFileDownload'>;
-
-const isHttp = (url: string) => /^https?:/i.test(url);
-
-/**
- * Android (RNCWebViewClient.java, A): the library's JS layer hands on doUpdateVisitedHistory as
- * onLoadStart (A:73-82), onPageFinished as onLoad (A:52-71), onReceivedError as onLoad and then
- * onError (A:237-257), and shouldOverrideUrlLoading as onShouldStartLoadWithRequest (A:93-140).
- * The request carries no frame flag: the web view offers no http(s) navigation of an inner frame
- * (AwContentBrowserClient::ShouldOverrideUrlLoading in Chromium), so an http(s) request is the
- * main frame's; a request of another scheme loads no page of ours and is not noted. That function
- * offers only GETs, so every request noted is a GET the reload policy may repeat.
- */
-function androidReports(controller: HostedWebViewController, policy: ReloadPolicy): Reports {
-  return {
-    onShouldStartLoadWithRequest: ({ url }: ShouldStartLoadRequest) => {
-      if (isHttp(url)) {
-        controller.reportRequest(url);
-        policy.requestOffered(url, true);
-      }
-      return true;
-    },
-    onLoadStart: ({ nativeEvent }: WebViewNavigationEvent) => {
-      const { url, loading, canGoForward } = nativeEvent;
-      controller.reportHistoryUpdate(url, { loading, canGoForward });
-      // Still showing the failed load: the update was its error page committing.
-      policy.historyUpdated(controller.showsFailedLoad());
-    },
-    onLoad: () => policy.loadFinished(),
-    // The failing URL (A:251). The web view's own error page shows it, which the library would
-    // cover with a view of its own (and log the failing URL) unless the error is prevented.
-    // Showing the failed load already, the web view committed its error page before the error.
-    onError: (event: WebViewErrorEvent) => {
-      controller.reportFailedLoad(event.nativeEvent.url);
-      policy.loadFailed(event.nativeEvent.url, controller.showsFailedLoad());
-      event.preventDefault();
-    },
-  };
-}
-
-/**
- * iOS (RNCWebViewImpl.m, I): every navigation action goes to onShouldStartLoadWithRequest
- * (I:1329-1403); onLoad is didFinishNavigation (I:1569-1577), or a note of the history shim,
- * which names a navigationType (I:776-783) and is no load; onError is a failed provisional
- * navigation (I:1485-1512), the only failure the library reports. That failure commits nothing:
- * the web view stays on the page it showed, which still runs (WebCore's
- * FrameLoader::checkLoadCompleteForThisFrame drops only the provisional load).
- * A request without a target frame is a popup, which the library loads into the
- * main frame (I:390-402), and a backforward or formresubmit one is a history traversal: both
- * are requests the page did not make, and marked so, as is the app's own load of a failed page
- * again, which iOS offers like any other. An inner frame's request is not noted. No request
- * says its method, so the reload policy repeats only the app's own loads.
- * With onFileDownload set, an answer that is a download is cancelled and named (I:1551-1561)
- * instead of failing unreported (WebKit's 102, I:1497-1503): either way nothing is saved.
- */
-function iosReports(controller: HostedWebViewController, policy: ReloadPolicy): Reports {
-  return {
-    onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => {
-      // The native event carries hasTargetFrame (I:1399), which the library's type leaves out.
-      const popup = (request as { hasTargetFrame?: boolean }).hasTargetFrame === false;
-      const traversal =
-        request.navigationType === 'backforward' || request.navigationType === 'formresubmit';
-      if ((request.isTopFrame || popup) && isHttp(request.url)) {
-        const reload = policy.loadsAgain(request.url);
-        controller.reportRequest(request.url, popup || traversal || reload);
-        policy.requestOffered(request.url, false);
-      }
-      return true;
-    },
-    onLoad: ({ nativeEvent }: WebViewNavigationEvent) => {
-      const { url, navigationType } = nativeEvent as Partial<WebViewNavigation> & { url: string };
-      if (navigationType === undefined) {
-        controller.reportLoadFinished(url);
-        policy.loadFinished();
-      } else {
-        // A same-document change: neither the end of a load nor a new one.
-        controller.reportHistoryNote(url, { popstate: navigationType === 'backforward' });
-      }
-    },
-    // Unless the error is prevented, the library covers the page, which still works, with its
-    // own error view for good (WebViewShared.js, onLoadingError), and iOS has no Back to leave it.
-    onError: (event: WebViewErrorEvent) => {
-      controller.reportFailedLoad();
-      policy.loadFailed(undefined, false);
-      event.preventDefault();
-    },
-    onFileDownload: ({ nativeEvent }: FileDownloadEvent) =>
-      controller.reportDownload(nativeEvent.downloadUrl),
-  };
-}
-
-const reportsTo = (controller: HostedWebViewController, policy: ReloadPolicy): Reports =>
-  Platform.OS === 'android' ? androidReports(controller, policy) : iosReports(controller, policy);
 
 type WebViewHostProps = {
   controller: HostedWebViewController;
@@ -214,8 +103,11 @@ export function WebViewHost({
     }
     const tryAgain = () => {
       const url = policy.loadAgain();
-      if (url === undefined) return;
-      if (Platform.OS === 'android' && controller.currentUrl() === undefined) {
+      if (url === undefined) {
+        // iOS: a first load that committed and then failed is never reported (no
+        // didFailNavigation): back online or in front, it is loaded again.
+        if (Platform.OS === 'ios' && policy.firstLoadStalled()) webView.current?.reload();
+      } else if (Platform.OS === 'android' && controller.currentUrl() === undefined) {
         // Nothing has committed here: a TLS error aborts a load without an error page
         // (RNCWebViewClient.java:170, 215), and the web view keeps an aborted first load's URL
         // as its own (Chromium's NavigatorImpl::DiscardPendingEntryIfNeeded), so a source equal
