@@ -108,80 +108,84 @@ const all = {
   VELOMERS_UPLOAD_KEY_PASSWORD: 'key secret',
 };
 
-(groovy ? describe : describe.skip)('the release signing lines, run by Groovy', () => {
-  const block =
-    /^\/\/ velomers: release signing \{\n[\s\S]*?\n\/\/ velomers: release signing \}$/m.exec(
-      addReleaseSigning(template),
-    )![0];
-  let folder: string;
-  beforeAll(() => {
-    folder = mkdtempSync(path.join(os.tmpdir(), 'velomers-signing-'));
-    writeFileSync(path.join(folder, 'signing.groovy'), harness(block));
-  });
-  afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-  async function gradleRun(properties: object, env: object, tasks: string[]) {
-    const { stdout } = await run('groovy', [path.join(folder, 'signing.groovy')], {
-      env: {
-        ...process.env,
-        // None of this computer's own upload key settings.
-        ...Object.fromEntries(Object.keys(all).map((name) => [name, undefined])),
-        JAVA_HOME: javaHome(),
-        TEST_GRADLE_PROPERTIES: JSON.stringify(properties),
-        TEST_TASKS: JSON.stringify(tasks),
-        ...env,
-      },
+// CI installs Groovy (.ci/run), so there a missing one fails the suite instead of skipping it.
+(groovy || process.env.CI === 'true' ? describe : describe.skip)(
+  'the release signing lines, run by Groovy',
+  () => {
+    const block =
+      /^\/\/ velomers: release signing \{\n[\s\S]*?\n\/\/ velomers: release signing \}$/m.exec(
+        addReleaseSigning(template),
+      )![0];
+    let folder: string;
+    beforeAll(() => {
+      folder = mkdtempSync(path.join(os.tmpdir(), 'velomers-signing-'));
+      writeFileSync(path.join(folder, 'signing.groovy'), harness(block));
     });
-    return stdout;
-  }
+    afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-  const debugKeyNotice = 'WARN: Release build signed with the DEBUG key';
+    async function gradleRun(properties: object, env: object, tasks: string[]) {
+      const { stdout } = await run('groovy', [path.join(folder, 'signing.groovy')], {
+        env: {
+          ...process.env,
+          // None of this computer's own upload key settings.
+          ...Object.fromEntries(Object.keys(all).map((name) => [name, undefined])),
+          JAVA_HOME: javaHome(),
+          TEST_GRADLE_PROPERTIES: JSON.stringify(properties),
+          TEST_TASKS: JSON.stringify(tasks),
+          ...env,
+        },
+      });
+      return stdout;
+    }
 
-  it.each([
-    ['no settings, a release APK', {}, {}, ['assembleRelease'], 'KEY: null', true],
-    ['no settings, an app bundle', {}, {}, ['bundleRelease'], 'KEY: null', true],
-    ['no settings, a debug build', {}, {}, ['assembleDebug'], 'KEY: null', false],
-    ['all four in gradle.properties', all, {}, ['assembleRelease'], all, false],
-    ['all four in the environment', {}, all, ['bundleRelease'], all, false],
-    [
-      'the passwords in the environment, the rest in gradle.properties',
-      {
-        VELOMERS_UPLOAD_STORE_FILE: all.VELOMERS_UPLOAD_STORE_FILE,
-        VELOMERS_UPLOAD_KEY_ALIAS: 'velomers',
-      },
-      {
-        VELOMERS_UPLOAD_STORE_PASSWORD: all.VELOMERS_UPLOAD_STORE_PASSWORD,
-        VELOMERS_UPLOAD_KEY_PASSWORD: all.VELOMERS_UPLOAD_KEY_PASSWORD,
-      },
-      ['assembleRelease'],
-      all,
-      false,
-    ],
-    [
-      'gradle.properties before the environment',
-      all,
-      { ...all, VELOMERS_UPLOAD_KEY_ALIAS: 'other' },
-      ['assembleRelease'],
-      all,
-      false,
-    ],
-  ])('%s', async (_case, properties, env, tasks, key, notice) => {
-    const output = await gradleRun(properties, env, tasks);
-    expect(output).toContain(typeof key === 'string' ? key : `KEY: ${JSON.stringify(key)}`);
-    expect(output.includes(debugKeyNotice)).toBe(notice);
-  });
+    const debugKeyNotice = 'WARN: Release build signed with the DEBUG key';
 
-  it('fails the build on some settings but not all, naming every one missing', async () => {
-    const output = await gradleRun(
-      { VELOMERS_UPLOAD_STORE_FILE: all.VELOMERS_UPLOAD_STORE_FILE },
-      { VELOMERS_UPLOAD_KEY_ALIAS: 'velomers' },
-      ['assembleRelease'],
-    );
-    expect(output).toContain(
-      'FAILED: Release signing: VELOMERS_UPLOAD_STORE_PASSWORD, VELOMERS_UPLOAD_KEY_PASSWORD not set.',
-    );
-  });
-});
+    it.each([
+      ['no settings, a release APK', {}, {}, ['assembleRelease'], 'KEY: null', true],
+      ['no settings, an app bundle', {}, {}, ['bundleRelease'], 'KEY: null', true],
+      ['no settings, a debug build', {}, {}, ['assembleDebug'], 'KEY: null', false],
+      ['all four in gradle.properties', all, {}, ['assembleRelease'], all, false],
+      ['all four in the environment', {}, all, ['bundleRelease'], all, false],
+      [
+        'the passwords in the environment, the rest in gradle.properties',
+        {
+          VELOMERS_UPLOAD_STORE_FILE: all.VELOMERS_UPLOAD_STORE_FILE,
+          VELOMERS_UPLOAD_KEY_ALIAS: 'velomers',
+        },
+        {
+          VELOMERS_UPLOAD_STORE_PASSWORD: all.VELOMERS_UPLOAD_STORE_PASSWORD,
+          VELOMERS_UPLOAD_KEY_PASSWORD: all.VELOMERS_UPLOAD_KEY_PASSWORD,
+        },
+        ['assembleRelease'],
+        all,
+        false,
+      ],
+      [
+        'gradle.properties before the environment',
+        all,
+        { ...all, VELOMERS_UPLOAD_KEY_ALIAS: 'other' },
+        ['assembleRelease'],
+        all,
+        false,
+      ],
+    ])('%s', async (_case, properties, env, tasks, key, notice) => {
+      const output = await gradleRun(properties, env, tasks);
+      expect(output).toContain(typeof key === 'string' ? key : `KEY: ${JSON.stringify(key)}`);
+      expect(output.includes(debugKeyNotice)).toBe(notice);
+    });
+
+    it('fails the build on some settings but not all, naming every one missing', async () => {
+      const output = await gradleRun(
+        { VELOMERS_UPLOAD_STORE_FILE: all.VELOMERS_UPLOAD_STORE_FILE },
+        { VELOMERS_UPLOAD_KEY_ALIAS: 'velomers' },
+        ['assembleRelease'],
+      );
+      expect(output).toContain(
+        'FAILED: Release signing: VELOMERS_UPLOAD_STORE_PASSWORD, VELOMERS_UPLOAD_KEY_PASSWORD not set.',
+      );
+    });
+  },
+);
 
 if (!groovy) {
   console.warn(
