@@ -5,9 +5,24 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { brandBlue } from '../app/brand';
 import { siteHomeUrl } from '../config/settings';
 import { isTriggerUrl } from '../pairing/site-contract';
+import { startUrlWatcher } from '../pairing/watcher';
 import { WebViewHost } from '../platform/webview';
-import { HomePageState } from './home-page-state';
+import {
+  createWebViewController,
+  type HostedWebViewController,
+} from '../platform/webview-controller';
 import { LoadingView } from './loading-view';
+
+/** The home page's state: it owns the web view controller for the whole run. */
+class HomePageState {
+  /** The app's one web view controller; never replaced. */
+  readonly controller: HostedWebViewController = createWebViewController();
+
+  /** Runs once, before the page is first shown: the pairing flow starts watching URLs. */
+  initState(): void {
+    startUrlWatcher(this.controller);
+  }
+}
 
 /**
  * The app's only page: the site in the web view, inside the safe area, with the loading view
