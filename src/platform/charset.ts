@@ -60,11 +60,6 @@ function sniffByteOrderMark(
   return undefined;
 }
 
-function invalidBody(encoding: string): Error {
-  // Never quote the body: it may carry anything the server chose to send.
-  return new FixedTextError(`body is not valid ${encoding}`);
-}
-
 /**
  * Builds a body decoder bound to a runtime. Leave `TextDecoder` out of `runtime` to use whatever
  * `globalThis.TextDecoder` is at call time. On the phone and under jest-expo that is Expo's own
@@ -73,10 +68,10 @@ function invalidBody(encoding: string): Error {
 export function createDecodeBody(
   runtime?: DecodeBodyRuntime,
 ): (body: Uint8Array, contentType: string | null) => string {
-  const getTextDecoder =
+  const getTextDecoder = (): typeof TextDecoder | undefined =>
     runtime !== undefined && 'TextDecoder' in runtime
-      ? () => runtime.TextDecoder
-      : () => globalThis.TextDecoder as typeof TextDecoder | undefined;
+      ? runtime.TextDecoder
+      : globalThis.TextDecoder;
 
   // The last header parsed and its charset. For a short body parsing costs more than decoding,
   // and one service sends the same header every time.
@@ -96,7 +91,8 @@ export function createDecodeBody(
     try {
       return decoder.decode(body);
     } catch {
-      throw invalidBody(decoder.encoding);
+      // Never quote the body: it may carry anything the server chose to send.
+      throw new FixedTextError(`body is not valid ${decoder.encoding}`);
     }
   };
 
