@@ -1,4 +1,4 @@
-import { extractMimeType } from './content-type';
+import { extractMimeType } from './mime-type';
 import { FixedTextError } from './fixed-text-error';
 
 /** What the body decoder needs from the runtime; tests swap it to reach every path. */
