@@ -38,9 +38,11 @@ export function MyHomePage() {
   });
 
   // The safe area fills the page, and the areas around it, behind the system bars, are painted
-  // brand blue: the app draws edge to edge, where the platform ignores bar colours.
+  // brand blue: the app draws edge to edge, where the platform ignores bar colours. All four edges
+  // are inset, the view's default when no `edges` are given
+  // (react-native-safe-area-context/src/SafeAreaView.tsx:12-17, 26-27).
   return (
-    <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.safeArea}>
+    <SafeAreaView style={styles.safeArea}>
       <WebViewHost
         controller={state.controller}
         initialUrl={siteHomeUrl}
