@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { brandBlue, brandBluePalette } from '../app/brand';
-import { ThemeProvider, useAppTheme } from '../app/theme';
+import { ThemeProvider, useAppTheme, type AppTheme } from '../app/theme';
 
 /**
  * What the loading view says once the first load has failed: offline, or online with the site not
@@ -36,7 +36,7 @@ export function LoadingView({ waiting }: { waiting?: keyof typeof waitingTexts }
     if (text && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
   }, [text]);
   // White for the indicator alone; everything else keeps the app theme.
-  const indicatorTheme = { ...theme, colors: { ...theme.colors, accent: '#FFFFFF' } };
+  const indicatorTheme: AppTheme = { colors: { ...theme.colors, accent: '#FFFFFF' } };
   return (
     <View testID="loading-view" style={styles.fill}>
       <ThemeProvider theme={indicatorTheme}>
