@@ -7,33 +7,20 @@ import { siteHomeUrl } from '../config/settings';
 import { isTriggerUrl } from '../pairing/site-contract';
 import { startUrlWatcher } from '../pairing/watcher';
 import { WebViewHost } from '../platform/webview';
-import {
-  createWebViewController,
-  type HostedWebViewController,
-} from '../platform/webview-controller';
+import { createWebViewController } from '../platform/webview-controller';
 import { LoadingView } from './loading-view';
-
-/** The home page's state: it owns the web view controller for the whole run. */
-class HomePageState {
-  /** The app's one web view controller; never replaced. */
-  readonly controller: HostedWebViewController = createWebViewController();
-
-  /** Runs once, before the page is first shown: the pairing flow starts watching URLs. */
-  initState(): void {
-    startUrlWatcher(this.controller);
-  }
-}
 
 /**
  * The app's only page: the site in the web view, inside the safe area, with the loading view
  * until the first page has loaded.
  */
 export function MyHomePage() {
-  // Created and initialised once, during the first render, so the URL watcher is subscribed
-  // before the web view opens.
-  const [state] = useState(() => {
-    const created = new HomePageState();
-    created.initState();
+  // The page's state is the app's one web view controller, never replaced. It is created once,
+  // during the first render, and the pairing flow starts watching its URLs right away, so the
+  // URL watcher is subscribed before the web view opens.
+  const [controller] = useState(() => {
+    const created = createWebViewController();
+    startUrlWatcher(created);
     return created;
   });
 
@@ -44,7 +31,7 @@ export function MyHomePage() {
   return (
     <SafeAreaView style={styles.safeArea}>
       <WebViewHost
-        controller={state.controller}
+        controller={controller}
         initialUrl={siteHomeUrl}
         initialContent={<LoadingView />}
         waitingContent={waitingContent}
