@@ -68,11 +68,6 @@ function sniffByteOrderMark(
 export function createDecodeBody(
   runtime?: DecodeBodyRuntime,
 ): (body: Uint8Array, contentType: string | null) => string {
-  const getTextDecoder = (): typeof TextDecoder | undefined =>
-    runtime !== undefined && 'TextDecoder' in runtime
-      ? runtime.TextDecoder
-      : globalThis.TextDecoder;
-
   // The last header parsed and its charset. For a short body parsing costs more than decoding,
   // and one service sends the same header every time.
   let lastHeader: string | null = null;
@@ -99,11 +94,15 @@ export function createDecodeBody(
   return (body, contentType) => {
     // The header still has to parse: a malformed one fails the answer whatever the body holds.
     const charset = contentType === null ? undefined : charsetOf(contentType);
+    const Decoder: typeof TextDecoder | undefined =
+      runtime !== undefined && 'TextDecoder' in runtime
+        ? runtime.TextDecoder
+        : globalThis.TextDecoder;
 
     // A byte order mark outranks the header, as in the Encoding standard's decode.
     const mark = sniffByteOrderMark(body);
     if (mark !== undefined) {
-      const decoder = makeTextDecoder(getTextDecoder(), mark.encoding, true);
+      const decoder = makeTextDecoder(Decoder, mark.encoding, true);
       if (decoder === null) {
         throw new FixedTextError(`body is ${mark.encoding}, which this runtime cannot decode`);
       }
@@ -115,7 +114,7 @@ export function createDecodeBody(
     const label = charset.trim().toLowerCase();
     if (LATIN1_LABELS.has(label)) return decodeLatin1(body);
 
-    const decoder = makeTextDecoder(getTextDecoder(), label, false);
+    const decoder = makeTextDecoder(Decoder, label, false);
     return decoder === null ? decodeLatin1(body) : decodeStrictly(decoder, body);
   };
 }
