@@ -46,17 +46,13 @@ export function decodeLatin1(bytes: Uint8Array): string {
 }
 
 /**
- * The encoding a body's byte order mark names, as the Encoding standard's BOM sniffing reads it,
- * and the mark's length; undefined when the body starts with none.
+ * The encoding a body's byte order mark names, as the Encoding standard's BOM sniffing reads it;
+ * undefined when the body starts with none. The UTF-8 mark is 3 bytes long, the UTF-16 ones 2.
  */
-function sniffByteOrderMark(
-  bytes: Uint8Array,
-): { encoding: 'utf-8' | 'utf-16be' | 'utf-16le'; length: number } | undefined {
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
-    return { encoding: 'utf-8', length: 3 };
-  }
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return { encoding: 'utf-16be', length: 2 };
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { encoding: 'utf-16le', length: 2 };
+function sniffByteOrderMark(bytes: Uint8Array): 'utf-8' | 'utf-16be' | 'utf-16le' | undefined {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'utf-8';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
   return undefined;
 }
 
@@ -102,11 +98,11 @@ export function createDecodeBody(
     // A byte order mark outranks the header, as in the Encoding standard's decode.
     const mark = sniffByteOrderMark(body);
     if (mark !== undefined) {
-      const decoder = makeTextDecoder(Decoder, mark.encoding, true);
+      const decoder = makeTextDecoder(Decoder, mark, true);
       if (decoder === null) {
-        throw new FixedTextError(`body is ${mark.encoding}, which this runtime cannot decode`);
+        throw new FixedTextError(`body is ${mark}, which this runtime cannot decode`);
       }
-      return decodeStrictly(decoder, body.subarray(mark.length));
+      return decodeStrictly(decoder, body.subarray(mark === 'utf-8' ? 3 : 2));
     }
 
     if (charset === undefined) return decodeLatin1(body);
