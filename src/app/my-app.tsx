@@ -12,9 +12,7 @@ import { appTheme, ThemeProvider } from './theme';
  */
 export function MyApp() {
   // After every render of the root: repeating the request changes nothing.
-  useEffect(() => {
-    allowPortraitOnly();
-  });
+  useEffect(allowPortraitOnly);
 
   return (
     <SafeAreaProvider>

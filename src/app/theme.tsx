@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { brandBluePalette } from './brand';
+import { brandBlue } from './brand';
 
 /** The few theme colours the app's own views use; the site draws everything else. */
 export type AppTheme = {
@@ -12,20 +12,10 @@ export type AppTheme = {
 };
 
 /**
- * Builds a light material theme from a primary palette. There is no dark variant: the app always
+ * The app theme: light material, from the brand blue. There is no dark variant: the app always
  * uses the light theme, whatever the system's setting.
  */
-export function lightThemeFrom(palette: typeof brandBluePalette): AppTheme {
-  return {
-    colors: {
-      primary: palette[500],
-      accent: palette[500],
-    },
-  };
-}
-
-/** The app theme: light material, generated from the brand blue. */
-export const appTheme = lightThemeFrom(brandBluePalette);
+export const appTheme: AppTheme = { colors: { primary: brandBlue, accent: brandBlue } };
 
 const ThemeContext = createContext<AppTheme>(appTheme);
 

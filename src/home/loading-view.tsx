@@ -1,9 +1,15 @@
 import { useEffect } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  ActivityIndicator,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { brandBlue, brandBluePalette } from '../app/brand';
-import { ThemeProvider, useAppTheme } from '../app/theme';
-import { Spinner } from './spinner';
+import { ThemeProvider, useAppTheme, type AppTheme } from '../app/theme';
 
 /**
  * What the loading view says once the first load has failed: offline, or online with the site not
@@ -30,7 +36,7 @@ export function LoadingView({ waiting }: { waiting?: keyof typeof waitingTexts }
     if (text && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
   }, [text]);
   // White for the indicator alone; everything else keeps the app theme.
-  const indicatorTheme = { ...theme, colors: { ...theme.colors, accent: '#FFFFFF' } };
+  const indicatorTheme: AppTheme = { colors: { ...theme.colors, accent: '#FFFFFF' } };
   return (
     <View testID="loading-view" style={styles.fill}>
       <ThemeProvider theme={indicatorTheme}>
@@ -43,6 +49,23 @@ export function LoadingView({ waiting }: { waiting?: keyof typeof waitingTexts }
         {text ? <Text style={styles.waiting}>{text}</Text> : null}
       </View>
     </View>
+  );
+}
+
+/**
+ * An indeterminate circular progress indicator in the theme's accent colour: the platform's own
+ * (Android's material progress bar). Its ring is drawn at a twelfth of its size, so 48 logical
+ * pixels give the material stroke of 4.
+ */
+function Spinner() {
+  const { colors } = useAppTheme();
+  return (
+    <ActivityIndicator
+      accessibilityLabel="Loading"
+      testID="loading-spinner"
+      size={48}
+      color={colors.accent}
+    />
   );
 }
 

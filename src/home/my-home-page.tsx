@@ -5,8 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { brandBlue } from '../app/brand';
 import { siteHomeUrl } from '../config/settings';
 import { isTriggerUrl } from '../pairing/site-contract';
+import { startUrlWatcher } from '../pairing/watcher';
 import { WebViewHost } from '../platform/webview';
-import { HomePageState } from './home-page-state';
+import { createWebViewController } from '../platform/webview-controller';
 import { LoadingView } from './loading-view';
 
 /**
@@ -14,20 +15,23 @@ import { LoadingView } from './loading-view';
  * until the first page has loaded.
  */
 export function MyHomePage() {
-  // Created and initialised once, during the first render, so the URL watcher is subscribed
-  // before the web view opens.
-  const [state] = useState(() => {
-    const created = new HomePageState();
-    created.initState();
+  // The page's state is the app's one web view controller, never replaced. It is created once,
+  // during the first render, and the pairing flow starts watching its URLs right away, so the
+  // URL watcher is subscribed before the web view opens.
+  const [controller] = useState(() => {
+    const created = createWebViewController();
+    startUrlWatcher(created);
     return created;
   });
 
   // The safe area fills the page, and the areas around it, behind the system bars, are painted
-  // brand blue: the app draws edge to edge, where the platform ignores bar colours.
+  // brand blue: the app draws edge to edge, where the platform ignores bar colours. All four edges
+  // are inset, the view's default when no `edges` are given
+  // (react-native-safe-area-context/src/SafeAreaView.tsx:12-17, 26-27).
   return (
-    <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.safeArea}>
+    <SafeAreaView style={styles.safeArea}>
       <WebViewHost
-        controller={state.controller}
+        controller={controller}
         initialUrl={siteHomeUrl}
         initialContent={<LoadingView />}
         waitingContent={waitingContent}

@@ -1,7 +1,6 @@
 import { decodeBody } from '../platform/charset';
 import { FixedTextError } from '../platform/fixed-text-error';
 import { httpGet } from '../platform/http';
-import { parseJson } from '../platform/json';
 import { encodeQueryComponent, noSpotFoundMessage } from './site-contract';
 
 /** Path of the pairing request under the pairing service base URL. */
@@ -49,7 +48,15 @@ export function failureMessage(body: Uint8Array, contentType: string | null): st
   if (contentType !== null && contentType.length > MAX_CONTENT_TYPE_LENGTH) {
     throw new FixedTextError('Content-Type header too long');
   }
-  const value = parseJson(decodeBody(body, contentType));
+  const text = decodeBody(body, contentType);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // The engine's own message is dropped: V8's quotes the text, whole or in windows, and the
+    // text is a server's. An empty text is no JSON either.
+    throw new FixedTextError('body is not valid JSON');
+  }
   if (value === null) return noSpotFoundMessage;
   if (typeof value !== 'object' || Array.isArray(value)) {
     throw new FixedTextError(`answer is not a JSON object (${kindOf(value)})`);
@@ -80,14 +87,11 @@ export function requestPairing(
     maxBodyBytes: MAX_FAILURE_BODY_BYTES,
   }).then((answer): PairingOutcome => {
     if (answer.status === 200) return { paired: true };
-    // Unreachable while only a 200 is left unread (readBody above).
-    if (answer.headers === null) {
-      throw new FixedTextError(`status ${answer.status}: answer not read`);
-    }
+    // Every other answer was read (readBody above), so its headers and body are there.
     try {
       return {
         paired: false,
-        message: failureMessage(answer.body, answer.headers.get('content-type')),
+        message: failureMessage(answer.body!, answer.headers!.get('content-type')),
       };
     } catch (failure) {
       const what = failure instanceof FixedTextError ? failure.message : 'answer not understood';

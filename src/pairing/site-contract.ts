@@ -79,14 +79,16 @@ export function originOf(url: string): string | undefined {
 }
 
 // The site home URL last asked about, and what every URL of its site starts with.
-let sitePrefixFor: { home: string; prefix: string | undefined } | undefined;
+let lastSiteHomeUrl: string | undefined;
+let lastSitePrefix: string | undefined;
 
 function sitePrefix(siteHomeUrl: string): string | undefined {
-  if (sitePrefixFor?.home !== siteHomeUrl) {
+  if (siteHomeUrl !== lastSiteHomeUrl) {
     const origin = originOf(siteHomeUrl);
-    sitePrefixFor = { home: siteHomeUrl, prefix: origin === undefined ? undefined : `${origin}/` };
+    lastSiteHomeUrl = siteHomeUrl;
+    lastSitePrefix = origin === undefined ? undefined : `${origin}/`;
   }
-  return sitePrefixFor.prefix;
+  return lastSitePrefix;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { extractMimeType } from './content-type';
+import { extractMimeType } from './mime-type';
 import { FixedTextError } from './fixed-text-error';
 
 /** What the body decoder needs from the runtime; tests swap it to reach every path. */
@@ -46,23 +46,14 @@ export function decodeLatin1(bytes: Uint8Array): string {
 }
 
 /**
- * The encoding a body's byte order mark names, as the Encoding standard's BOM sniffing reads it,
- * and the mark's length; undefined when the body starts with none.
+ * The encoding a body's byte order mark names, as the Encoding standard's BOM sniffing reads it;
+ * undefined when the body starts with none. The UTF-8 mark is 3 bytes long, the UTF-16 ones 2.
  */
-function sniffByteOrderMark(
-  bytes: Uint8Array,
-): { encoding: 'utf-8' | 'utf-16be' | 'utf-16le'; length: number } | undefined {
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
-    return { encoding: 'utf-8', length: 3 };
-  }
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return { encoding: 'utf-16be', length: 2 };
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { encoding: 'utf-16le', length: 2 };
+function sniffByteOrderMark(bytes: Uint8Array): 'utf-8' | 'utf-16be' | 'utf-16le' | undefined {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'utf-8';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
   return undefined;
-}
-
-function invalidBody(encoding: string): Error {
-  // Never quote the body: it may carry anything the server chose to send.
-  return new FixedTextError(`body is not valid ${encoding}`);
 }
 
 /**
@@ -73,11 +64,6 @@ function invalidBody(encoding: string): Error {
 export function createDecodeBody(
   runtime?: DecodeBodyRuntime,
 ): (body: Uint8Array, contentType: string | null) => string {
-  const getTextDecoder =
-    runtime !== undefined && 'TextDecoder' in runtime
-      ? () => runtime.TextDecoder
-      : () => globalThis.TextDecoder as typeof TextDecoder | undefined;
-
   // The last header parsed and its charset. For a short body parsing costs more than decoding,
   // and one service sends the same header every time.
   let lastHeader: string | null = null;
@@ -96,22 +82,27 @@ export function createDecodeBody(
     try {
       return decoder.decode(body);
     } catch {
-      throw invalidBody(decoder.encoding);
+      // Never quote the body: it may carry anything the server chose to send.
+      throw new FixedTextError(`body is not valid ${decoder.encoding}`);
     }
   };
 
   return (body, contentType) => {
     // The header still has to parse: a malformed one fails the answer whatever the body holds.
     const charset = contentType === null ? undefined : charsetOf(contentType);
+    const Decoder: typeof TextDecoder | undefined =
+      runtime !== undefined && 'TextDecoder' in runtime
+        ? runtime.TextDecoder
+        : globalThis.TextDecoder;
 
     // A byte order mark outranks the header, as in the Encoding standard's decode.
     const mark = sniffByteOrderMark(body);
     if (mark !== undefined) {
-      const decoder = makeTextDecoder(getTextDecoder(), mark.encoding, true);
+      const decoder = makeTextDecoder(Decoder, mark, true);
       if (decoder === null) {
-        throw new FixedTextError(`body is ${mark.encoding}, which this runtime cannot decode`);
+        throw new FixedTextError(`body is ${mark}, which this runtime cannot decode`);
       }
-      return decodeStrictly(decoder, body.subarray(mark.length));
+      return decodeStrictly(decoder, body.subarray(mark === 'utf-8' ? 3 : 2));
     }
 
     if (charset === undefined) return decodeLatin1(body);
@@ -119,7 +110,7 @@ export function createDecodeBody(
     const label = charset.trim().toLowerCase();
     if (LATIN1_LABELS.has(label)) return decodeLatin1(body);
 
-    const decoder = makeTextDecoder(getTextDecoder(), label, false);
+    const decoder = makeTextDecoder(Decoder, label, false);
     return decoder === null ? decodeLatin1(body) : decodeStrictly(decoder, body);
   };
 }

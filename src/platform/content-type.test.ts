@@ -1,4 +1,4 @@
-import { extractMimeType, splitHeaderValues } from './content-type';
+import { extractMimeType, splitHeaderValues } from './mime-type';
 
 /** Essence, then each parameter as name=value (the value as parsed, unquoted). */
 function shown(header: string): string | undefined {

@@ -86,102 +86,89 @@ export function createHttpGet(
   { deadlineMs = REQUEST_DEADLINE_MS }: { deadlineMs?: number } = {},
 ): HttpGet {
   const tooLate = `no complete answer within ${deadlineMs / 1000} s`;
-  return (url, options = {}) =>
+  return (url, { readBody = () => true, maxBodyBytes = Infinity } = {}) =>
     new Promise((resolve, reject) => {
-      const progress: Progress = { hop: undefined, status: undefined, expired: false };
+      // How far the GET has got, shared with its deadline timer: the request under way, and the
+      // final answer's status once it is known.
+      let hop: AbortController;
+      let finalStatus: number | undefined;
+      let expired = false;
       // One timer for the whole GET. It settles the GET itself rather than waiting for the
       // transport, whose promise may never settle once aborted, or at all.
       const timer = setTimeout(() => {
-        progress.expired = true;
-        progress.hop?.abort();
-        reject(failureAt(progress.status, tooLate));
-      }, deadlineMs);
-      getWithin(fetchImpl, url, options, progress).then(
-        (answer) => {
-          clearTimeout(timer);
-          resolve(answer);
-        },
-        (failure: unknown) => {
-          clearTimeout(timer);
-          reject(failure);
-        },
-      );
-    });
-}
-
-/** How far one GET has got, shared with its deadline timer. */
-type Progress = { hop: AbortController | undefined; status: number | undefined; expired: boolean };
-
-function getWithin(
-  fetchImpl: FetchLike,
-  url: string,
-  { readBody = () => true, maxBodyBytes = Infinity }: HttpGetOptions,
-  progress: Progress,
-): Promise<HttpAnswer> {
-  const get = (current: string, redirects: number): Promise<HttpAnswer> => {
-    const hop = new AbortController();
-    progress.hop = hop;
-    // The executor turns a transport that throws into a failed request, like one that rejects.
-    return new Promise<FetchLikeResponse>((resolve) =>
-      resolve(
-        fetchImpl(current, {
-          method: 'GET',
-          redirect: 'manual',
-          credentials: 'omit',
-          signal: hop.signal,
-        }),
-      ),
-    ).then(
-      (response) => {
-        // Past the deadline the GET has already failed: send nothing more.
-        if (progress.expired) throw failureAt(undefined, 'late answer dropped');
-
-        // The status decides what else is looked at. A 200 of the pairing service is a pairing
-        // whatever its headers and body, so it is taken before either is touched.
-        const { status } = response;
-        let headers: Headers | null = null;
-        let location: string | null = null;
-        if (REDIRECT_STATUSES.has(status)) {
-          try {
-            headers = response.headers;
-          } catch {
-            hop.abort();
-            throw failureAt(status, 'headers could not be read');
-          }
-          location = headers.get('location');
-        }
-        if (location === null) {
-          progress.status = status;
-          if (!readBody(status)) {
-            hop.abort();
-            return { status, headers: null, body: null };
-          }
-          // Through an executor, so that a failure before the first await is taken as one after.
-          return new Promise<{ headers: Headers; body: Uint8Array }>((resolve) =>
-            resolve(readAll(response, headers, maxBodyBytes)),
-          ).then(
-            (read) => ({ status, ...read }),
-            (failure: unknown) => {
-              hop.abort();
-              throw failureAt(
-                status,
-                failure instanceof FixedTextError ? failure.message : 'body could not be read',
-              );
-            },
-          );
-        }
+        expired = true;
         hop.abort();
-        if (redirects === MAX_REDIRECTS) {
-          throw new FixedTextError(`too many redirects (more than ${MAX_REDIRECTS})`);
-        }
-        return get(nextHop(current, location), redirects + 1);
-      },
-      () => {
-        throw new FixedTextError('no answer: the request failed');
-      },
-    );
-  };
-  return get(url, 0);
+        reject(failureAt(finalStatus, tooLate));
+      }, deadlineMs);
+
+      const get = (current: string, redirects: number): Promise<HttpAnswer> => {
+        const thisHop = new AbortController();
+        hop = thisHop;
+        // The executor turns a transport that throws into a failed request, like one that rejects.
+        return new Promise<FetchLikeResponse>((resolveFetch) =>
+          resolveFetch(
+            fetchImpl(current, {
+              method: 'GET',
+              redirect: 'manual',
+              credentials: 'omit',
+              signal: thisHop.signal,
+            }),
+          ),
+        ).then(
+          (response) => {
+            // Past the deadline the GET has already failed: send nothing more.
+            if (expired) throw failureAt(undefined, 'late answer dropped');
+
+            // The status decides what else is looked at. A 200 of the pairing service is a
+            // pairing whatever its headers and body, so it is taken before either is touched.
+            const { status } = response;
+            let headers: Headers | null = null;
+            let location: string | null = null;
+            if (REDIRECT_STATUSES.has(status)) {
+              try {
+                headers = response.headers;
+              } catch {
+                thisHop.abort();
+                throw failureAt(status, 'headers could not be read');
+              }
+              location = headers.get('location');
+            }
+            if (location === null) {
+              finalStatus = status;
+              if (!readBody(status)) {
+                thisHop.abort();
+                return { status, headers: null, body: null };
+              }
+              // Through an executor, so that a failure before the first await is taken as one
+              // after.
+              return new Promise<{ headers: Headers; body: Uint8Array }>((resolveRead) =>
+                resolveRead(readAll(response, headers, maxBodyBytes)),
+              ).then(
+                (read) => ({ status, ...read }),
+                (failure: unknown) => {
+                  thisHop.abort();
+                  throw failureAt(
+                    status,
+                    failure instanceof FixedTextError ? failure.message : 'body could not be read',
+                  );
+                },
+              );
+            }
+            thisHop.abort();
+            if (redirects === MAX_REDIRECTS) {
+              throw new FixedTextError(`too many redirects (more than ${MAX_REDIRECTS})`);
+            }
+            return get(nextHop(current, location), redirects + 1);
+          },
+          () => {
+            throw new FixedTextError('no answer: the request failed');
+          },
+        );
+      };
+      get(url, 0)
+        .finally(() => clearTimeout(timer))
+        .then(resolve, reject);
+    });
 }
 
 /** A fixed-text failure, naming the answer's status once it is known. */
@@ -215,10 +202,9 @@ function readAll(
   // Already read for a redirect status: expo/fetch builds a new Headers on every read.
   known: Headers | null,
   maxBytes: number,
-): Promise<{ headers: Headers; body: Uint8Array }> {
-  const stream = response.body;
-  const reader = stream === null ? null : stream.getReader();
-  const first = reader === null ? null : reader.read();
+): { headers: Headers; body: Uint8Array } | Promise<{ headers: Headers; body: Uint8Array }> {
+  const reader = response.body?.getReader();
+  const first = reader?.read();
   first?.catch(noop);
   const drop = () => reader?.cancel().catch(noop);
 
@@ -234,9 +220,7 @@ function readAll(
     drop();
     throw new FixedTextError('answer too large');
   }
-  if (reader === null || first === null) {
-    return Promise.resolve({ headers, body: new Uint8Array(0) });
-  }
+  if (reader === undefined || first === undefined) return { headers, body: new Uint8Array(0) };
 
   const chunks: Uint8Array[] = [];
   let length = 0;

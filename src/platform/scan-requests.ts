@@ -8,55 +8,52 @@ export type ScanRequest = {
 
 type Listener = (active: ScanRequest | undefined) => void;
 
-/**
- * The scan the camera screen shows, if any. Scans come one at a time (`scanCode` waits for each to
- * end before the next); the screen subscribes to learn which one to show.
- */
-class ScanRequests {
-  private current: ScanRequest | undefined;
-  private readonly listeners = new Set<Listener>();
-  private nextId = 0;
+let current: ScanRequest | undefined;
+const listeners = new Set<Listener>();
+let nextId = 0;
 
+function notify(): void {
+  for (const listener of [...listeners]) listener(current);
+}
+
+/**
+ * The requests the app's camera screen serves: the scan it shows, if any. Scans come one at a time
+ * (`scanCode` waits for each to end before the next); the screen subscribes to learn which one to
+ * show.
+ */
+export const scanRequests = {
   /** The request on screen now, if any. */
   get active(): ScanRequest | undefined {
-    return this.current;
-  }
+    return current;
+  },
 
   /** Whether a camera screen is there to serve requests. */
   get hasScreen(): boolean {
-    return this.listeners.size > 0;
-  }
+    return listeners.size > 0;
+  },
 
   /** Puts a scan on the screen; the promise settles when the screen has served it. */
   request(): Promise<string> {
     return new Promise<string>((resolve, reject) => {
-      const entry: ScanRequest = {
-        id: this.nextId++,
-        resolve: (code) => this.end(entry, () => resolve(code)),
-        reject: (error) => this.end(entry, () => reject(error)),
+      const end = (settle: () => void) => {
+        if (current !== entry) return; // already settled: later codes of the same scan are dropped
+        current = undefined;
+        settle();
+        notify();
       };
-      this.current = entry;
-      this.notify();
+      const entry: ScanRequest = {
+        id: nextId++,
+        resolve: (code) => end(() => resolve(code)),
+        reject: (error) => end(() => reject(error)),
+      };
+      current = entry;
+      notify();
     });
-  }
+  },
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    listener(this.current);
-    return () => this.listeners.delete(listener);
-  }
-
-  private end(entry: ScanRequest, settle: () => void): void {
-    if (this.current !== entry) return; // already settled: later codes of the same scan are dropped
-    this.current = undefined;
-    settle();
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener(this.current);
-  }
-}
-
-/** The requests the app's camera screen serves. */
-export const scanRequests = new ScanRequests();
+    listeners.add(listener);
+    listener(current);
+    return () => listeners.delete(listener);
+  },
+};

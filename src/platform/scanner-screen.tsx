@@ -11,17 +11,15 @@ function CameraScanner({ request }: { request: ScanRequest }) {
   const [, requestPermission] = useCameraPermissions({ get: false });
 
   // Asks only when the camera is first needed; the system answers at once once it has been
-  // granted, and a refusal, now or earlier, fails the scan.
+  // granted, and a refusal, now or earlier, fails the scan. A request that fails rejects with
+  // expo-modules-core's CodedError, an Error, and fails the scan with it.
   useEffect(() => {
     let shown = true;
-    requestPermission().then(
-      (answer) => {
-        if (!shown) return;
-        if (answer.granted) setGranted(true);
-        else request.reject(new Error('camera permission denied'));
-      },
-      (error: unknown) => request.reject(error instanceof Error ? error : new Error(String(error))),
-    );
+    requestPermission().then((answer) => {
+      if (!shown) return;
+      if (answer.granted) setGranted(true);
+      else request.reject(new Error('camera permission denied'));
+    }, request.reject);
     return () => {
       shown = false;
     };
