@@ -308,6 +308,7 @@ export const cases: BenchCase[] = [
   arrivals('arrival: other origin, 64 KiB', strangerPage(64 * KIB), 'navigation'),
   arrivals('arrival: pushState, other origin, 60 KB', strangerPage(60_000), 'same-document'),
   answer('answer: failureMessage + errorPageUrl, 1 KiB', KIB),
+  answer('answer: failureMessage + errorPageUrl, 32 KiB', 32 * KIB),
   answer('answer: failureMessage + errorPageUrl, 64 KiB', 64 * KIB),
   answer('answer: failureMessage + errorPageUrl, 1 MiB', MIB),
   errorPage('answer: errorPageUrl alone, 1 MiB body message', MIB),

@@ -293,12 +293,12 @@ describe('pairing run: what the service answers', () => {
       { navigated: [cutErrorPage(9000)] },
     ],
     [
-      'a 60,000-character message, cut to fit 8 KiB',
-      (res) => json(res, 404, { error: 'x'.repeat(60_000) }),
-      { navigated: [cutErrorPage(60_000)] },
+      'a 30,000-character message, cut to fit 8 KiB',
+      (res) => json(res, 404, { error: 'x'.repeat(30_000) }),
+      { navigated: [cutErrorPage(30_000)] },
     ],
     [
-      'a 1 MB message, over the 64 KiB a failure may take',
+      'a 1 MB message, over the 32 KiB a failure may take',
       (res) => json(res, 404, { error: 'x'.repeat(MB) }),
       { exception: 'status 404: answer too large' },
     ],

@@ -10,11 +10,12 @@ const pairingPath = '/app/PairWithSpot';
  * The most bytes of a failed pairing's answer body that are read, counted after the transport has
  * decoded it (expo/fetch unpacks gzip, br and zstd answers natively). Its message is a line of text
  * for an error page, and the error page URL keeps at most 8 KiB of it anyway; a longer body fails
- * the request. 64 KiB keeps reading, decoding and parsing the answer and building its error page
- * URL within one 16 ms frame on the phone's JS engine (bench/README.md). What the native side has
+ * the request. 32 KiB keeps reading, decoding and parsing the answer and building its error page
+ * URL within one 16 ms frame on the phone's JS engine, where 64 KiB took 16-20 ms on Hermes 0.12
+ * (bench/README.md). What the native side has
  * received before the app's first read is not bounded by this: see `readAll` in platform/http.ts.
  */
-export const MAX_FAILURE_BODY_BYTES = 64 * 1024;
+export const MAX_FAILURE_BODY_BYTES = 32 * 1024;
 
 /**
  * The longest Content-Type of a failed pairing's answer that is parsed; a longer one fails the
