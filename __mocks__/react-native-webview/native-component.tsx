@@ -366,6 +366,16 @@ export class NativeWebView {
     else this.emit('onRenderProcessGone', { ...this.androidEvent(this.url ?? ''), didCrash: true });
   }
 
+  /**
+   * iOS: the load that is still provisional (`load(url, { commit: false })`) fails, as
+   * didFailProvisionalNavigation reports it (I:1485-1512; see failLoad), -1009 being
+   * NSURLErrorNotConnectedToInternet.
+   */
+  failProvisional(code = -1009): void {
+    if (Platform.OS !== 'ios' || this.provisionalUrl === undefined) return;
+    this.failLoad(this.provisionalUrl, code, false);
+  }
+
   /** The load in progress finishes (for a load started with `finish: false`). */
   finish(): void {
     this.finishLoad();

@@ -891,6 +891,17 @@ describe('pairing run: one scan per request of the user', () => {
     expect(scan).toHaveBeenCalledTimes(1);
   });
 
+  it("starts no scan for a stranger's pushState on the trigger page that a third-party redirect led back to", async () => {
+    scan.mockReturnValue(new Promise(() => {}));
+    const { arrive, webView } = fakeWebView();
+    arrive(home);
+    webView().load(trigger);
+    webView().load(`${thirdParty}go`, { redirects: [`${trigger}#x`] });
+    webView().pushState(strangersTrigger);
+    await idle();
+    expect(scan).toHaveBeenCalledTimes(1);
+  });
+
   it('scans again when the user follows a link to the trigger page from itself', async () => {
     scan.mockReturnValue(new Promise(() => {}));
     const { arrive } = fakeWebView();

@@ -29,13 +29,15 @@ export class TriggerProvenance {
   siteAsked(url: string, arrival: Arrival, siteHomeUrl: string): boolean {
     const from = arrival.from;
     // A trigger page that adds or changes its fragment (a router) is the same request: one tap,
-    // one scan. The page vouches as it did.
+    // one scan. The page vouches as it did after a change of its own; reached by a navigation
+    // (through another origin, say), it vouches for nothing.
     if (
       from !== undefined &&
       url !== from &&
       withoutFragment(url) === withoutFragment(from) &&
       isTriggerUrl(from, siteHomeUrl)
     ) {
+      if (arrival.way !== 'same-document') this.shownVouches = false;
       return false;
     }
     const fromVouches = this.shownVouches && isSitePage(arrival.from, siteHomeUrl);

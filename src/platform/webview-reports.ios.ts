@@ -126,8 +126,13 @@ export function reportsTo(controller: HostedWebViewController, policy: ReloadPol
       // request made last is the failing navigation's (an older one would have been cancelled,
       // and a cancelled load is not reported). Requests before it stay: iOS does not say whether
       // they were its redirect hops or pages shown meanwhile. With none left, nothing is under
-      // way: the page before it still shows.
-      controller.hops.pop();
+      // way: the page before it still shows. A hidden request stays whatever failed: a popup's is
+      // only on its way (the app's own load of it has not started), and one left behind makes the
+      // next arrival of unknown cause, never one the page asked for.
+      const hops = controller.hops;
+      let failed = hops.length - 1;
+      while (failed >= 0 && hops[failed]!.hidden) failed -= 1;
+      if (failed >= 0) hops.splice(failed, 1);
       controller.unsettled = controller.hops.length > 0;
       policy.loadFailed(undefined, false);
       event.preventDefault();

@@ -405,6 +405,14 @@ describe('pairing on iOS: the way to the trigger', () => {
       },
     ],
     [
+      "a popup to a stranger's trigger from a frame while a site link is provisional, then that link fails",
+      (w) => {
+        w.load(spots, { commit: false });
+        w.openWindow(strangersTrigger, { byLink: false });
+        w.failProvisional();
+      },
+    ],
+    [
       'a popup to a fragment trigger of the page shown',
       (w) => w.openWindow(strangersFragmentTrigger, { byLink: false }),
     ],
