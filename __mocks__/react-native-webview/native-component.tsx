@@ -105,6 +105,8 @@ export class NativeWebView {
    * reloads included, fails with this native error code.
    */
   failLoadsWith: number | undefined;
+  /** The server's redirects: a load of a URL named here, the app's own included, goes on to these. */
+  serverRedirects: Record<string, string[]> = {};
   /**
    * Android: a failed load commits its error page before its error comes, the opposite of
    * Chromium's order (see `failLoad`), for rows that show the app does not depend on that order.
@@ -151,7 +153,12 @@ export class NativeWebView {
    * didFinishNavigation (I:1569-1577).
    */
   load(url: string, options: LoadOptions = {}): void {
-    const { byPage = true, redirects = [], replace = false, finish = true } = options;
+    const {
+      byPage = true,
+      redirects = this.serverRedirects[url] ?? [],
+      replace = false,
+      finish = true,
+    } = options;
     // A load cancels a provisional one (-999, not reported: I:1489-1495).
     this.provisionalUrl = undefined;
     const hops = [url, ...redirects];

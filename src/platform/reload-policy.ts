@@ -31,6 +31,8 @@ export class ReloadPolicy {
   private knownGet: string | undefined;
   // The failed page waiting to be loaded again.
   private failed: string | undefined;
+  // The URL the app opened the web view on: its first load.
+  private firstUrl: string | undefined;
   // A load handed back by `loadAgain` has not ended yet.
   private underWay = false;
   // Loads handed back since the last new navigation or `startOver`.
@@ -55,6 +57,7 @@ export class ReloadPolicy {
   appLoad(url: string): void {
     this.cancel();
     this.knownGet = url;
+    this.firstUrl ??= url;
   }
 
   /**
@@ -126,10 +129,10 @@ export class ReloadPolicy {
     this.committed = false;
     this.underWay = false;
     if (!this.shown) this.firstLoadFailed = true;
-    this.failed =
-      failing !== undefined && failing === this.knownGet && this.mayLoadAgain(failing)
-        ? failing
-        : undefined;
+    const repeat = failing !== undefined && failing === this.knownGet && this.mayLoadAgain(failing);
+    // Until a page has loaded, the app's own first load is the one to repeat, whatever failed on
+    // its way (a redirect of it, a reload, a page that sent it on).
+    this.failed = repeat ? failing : this.shown ? undefined : this.firstUrl;
     this.knownGet = undefined;
   }
 

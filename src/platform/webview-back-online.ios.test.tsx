@@ -66,6 +66,20 @@ describe('WebViewHost on iOS', () => {
     },
   );
 
+  it('loads the site home URL again after a failed first load that the site had redirected', () => {
+    const { webView, rendered } = renderWebViewHost(home);
+    webView().serverRedirects[home] = [`${home}en/`];
+    webView().failLoadsWith = offline;
+    webView().runCommands();
+    expect(rendered.getByText(hostContent.waiting)).toBeOnTheScreen();
+
+    webView().failLoadsWith = undefined;
+    networkBack();
+    webView().runCommands();
+    expect(webView().url).toBe(`${home}en/`);
+    expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+  });
+
   it("stays on the page it was on after a failed link, and loads the app's own failed navigation again from it", () => {
     const { webView, controller, rendered, arrivals } = renderWebViewHost(home);
     webView().runCommands();
