@@ -24,7 +24,7 @@ function insertAfter(source: string, anchor: RegExp, lines: string[], what: stri
 }
 
 /** Name of the Java class the plugin writes next to MainApplication.kt. */
-export const appHttpClientClass = 'AppHttpClient';
+const appHttpClientClass = 'AppHttpClient';
 
 /**
  * Adds to MainApplication.kt, right after `super.onCreate()` and so before React Native loads,

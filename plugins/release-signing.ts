@@ -23,7 +23,7 @@ function escapeRegExp(text: string): string {
  * All four give the key, none gives null (the debug key signs, and a release task says so); some
  * but not all fail the build, naming every one missing.
  */
-export function uploadKeyLines(): string[] {
+function uploadKeyLines(): string[] {
   const names = signingVariables.map((name) => `'${name}'`).join(', ');
   return [
     begin,

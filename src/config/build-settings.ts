@@ -25,7 +25,7 @@ const names = {
  * with VELOMERS_RELEASE, or a production bundle. Only development builds get the stand-in as a
  * default and may use plain http.
  */
-export function isReleaseBuild(env: Env): boolean {
+function isReleaseBuild(env: Env): boolean {
   const profile = env.EAS_BUILD_PROFILE;
   return (
     parseReleaseSwitch(env.VELOMERS_RELEASE) ||

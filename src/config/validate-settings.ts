@@ -193,7 +193,7 @@ export function parseStandInOrigin(value: string, name = 'VELOMERS_STAND_IN_ORIG
 }
 
 /** The VELOMERS_* environment variables that app.config.ts reads. */
-export const buildVariables = [
+const buildVariables = [
   'VELOMERS_RELEASE',
   'VELOMERS_SITE_HOME_URL',
   'VELOMERS_PAIRING_SERVICE_BASE_URL',
