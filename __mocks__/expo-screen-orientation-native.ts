@@ -1,6 +1,6 @@
 // expo-screen-orientation's native side on Android, for Jest: the `ExpoScreenOrientation` native
-// module (installed as `globalThis.expo.modules.ExpoScreenOrientation` by jest.setup.ts). The
-// package's JS layer (lockAsync's argument check, the OrientationLock enum) stays real. Paths are
+// module (installed as `globalThis.expo.modules.ExpoScreenOrientation` by jest.setup.ts), which the
+// app calls directly, as the package's own lockAsync does after its argument check. Paths are
 // under node_modules/expo-screen-orientation/android/src/main/java/expo/modules/screenorientation/.
 import { CodedError } from 'expo-modules-core';
 
