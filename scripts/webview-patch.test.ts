@@ -1,5 +1,5 @@
 // The web view library's patch, as a clean install leaves it: `npm ci` in a scratch folder holding
-// only the project's package files and patches/ (from the npm cache where it can), then React
+// only the project's package files and patches/ (from the npm cache only: the test sends nothing to the registry), then React
 // Native's codegen on the installed library's spec, as the iOS and Android builds run it
 // (react-native-webview's package.json: codegenConfig.jsSrcsDir is ./src). Under the new
 // architecture an iOS event field reaches JS only if the generated struct has it and
@@ -18,7 +18,7 @@ let installLog = '';
 
 function install(folder: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund'], {
+    const child = spawn('npm', ['ci', '--offline', '--no-audit', '--no-fund'], {
       cwd: folder,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
