@@ -1,0 +1,14 @@
+package com.facebook.react.uimanager.events;
+
+/** Stand-in for React Native's Event. */
+public abstract class Event<T extends Event<T>> {
+  private final int viewTag;
+
+  protected Event(int viewTag) {
+    this.viewTag = viewTag;
+  }
+
+  public final int getViewTag() {
+    return viewTag;
+  }
+}
