@@ -9,7 +9,8 @@
  * By default the stand-in listens on every interface and the development build is pointed at this
  * computer's LAN address, which a phone on the same network and an emulator both reach; the Expo
  * dev server is told the same address for its QR code. STAND_IN_LAN=0 keeps both on this computer
- * (the stand-in on 127.0.0.1, the app at 10.0.2.2, the dev server on localhost through adb reverse).
+ * (the stand-in on 127.0.0.1, the app at 10.0.2.2, the dev server on 127.0.0.1 through adb reverse,
+ * and no Bonjour announcement).
  *
  * Both run in a process group of their own, led by scripts/start-group.ts, which ends the whole
  * group (their own children included) when this script is stopped or gone. package.json runs
