@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 
-import { preferredLanAddress } from '../stand-in/network';
+import { hasRouteOut, lanAddresses, preferredLanAddress } from '../stand-in/network';
 import { startEnv, type Network } from './start';
 
 const root = path.resolve(__dirname, '..');
@@ -70,6 +70,30 @@ function listeningOn(port: number): string[] {
   return found.sort();
 }
 
+/**
+ * What keeps every start of these tests on this computer. Expo's offline mode, and no Bonjour
+ * announcement on the LAN. Offline, Expo CLI still begins its requests and aborts them with a
+ * signal that is already aborted (@expo/cli build/src/api/rest/wrapFetchWithOffline.js:16-21), and
+ * Node's https looks the host up before the abort lands (fetch-nodeshim dist/minifetch.js:512):
+ * a manifest request had Expo ask the DNS resolver for api.expo.dev. Through a proxy on the
+ * loopback, which nothing answers, no name is looked up (curl, for a DevTools download, takes the
+ * same proxy).
+ */
+let loopbackOnly: Record<string, string>;
+beforeAll(async () => {
+  const proxy = `http://127.0.0.1:${await freePort()}`;
+  loopbackOnly = {
+    EXPO_OFFLINE: '1',
+    EXPO_UNSTABLE_BONJOUR: '0',
+    HTTPS_PROXY: proxy,
+    https_proxy: proxy,
+    HTTP_PROXY: proxy,
+    http_proxy: proxy,
+    NO_PROXY: 'localhost,127.0.0.1,::1',
+    no_proxy: 'localhost,127.0.0.1,::1',
+  };
+});
+
 type Started = {
   exited: Promise<{ code: number | null; output: string }>;
   output: () => string;
@@ -100,9 +124,7 @@ function npmStart(env: Record<string, string>, args: string[] = []): Started {
       // Not Jest's "test": React Native's dev middleware refuses to start under it.
       NODE_ENV: 'development',
       CI: '1',
-      EXPO_OFFLINE: '1',
-      // Expo announces the dev server on the LAN by multicast unless told not to.
-      EXPO_UNSTABLE_BONJOUR: '0',
+      ...loopbackOnly,
       START_TEST_RUN: tag,
       VELOMERS_RELEASE: '',
       VELOMERS_STAND_IN_ORIGIN: '',
@@ -515,7 +537,12 @@ describe('npm start', () => {
   // Through util-linux's `script`, which gives npm start a terminal of its own: Expo reads keys
   // only on a terminal, and the dev server then runs in a session without it.
   const hasScript = spawnSync('script', ['--version']).status === 0;
-  (hasScript ? it : it.skip)(
+  // In a terminal Expo looks for the LAN's gateway, and where the default route does not show it,
+  // asks by a DHCP broadcast on every interface (lan-network dist/chunks/index-chunk.js:211-230;
+  // only headless Expo skips that, @expo/cli build/src/utils/ip.js:29-33).
+  const noBroadcast = hasRouteOut() !== false || lanAddresses().length === 0;
+  if (!noBroadcast) console.warn('No default route: the terminal start test is skipped.');
+  (hasScript && noBroadcast ? it : it.skip)(
     'in a terminal, offline: Expo takes keys, downloads nothing, and Ctrl-C as a key ends it all',
     async () => {
       const port = await freePort();
@@ -533,8 +560,7 @@ describe('npm start', () => {
           ...process.env,
           NODE_ENV: 'development',
           CI: undefined,
-          EXPO_OFFLINE: '1',
-          EXPO_UNSTABLE_BONJOUR: '0',
+          ...loopbackOnly,
           START_TEST_RUN: tag,
           PORT: String(port),
           STAND_IN_LAN: '0',
