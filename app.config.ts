@@ -49,6 +49,11 @@ const appConfig = (
   ...config,
   name: 'Velomers',
   slug: 'velomers',
+  // What the stores show; raised by hand for a release that users should tell apart. The number
+  // a store tells builds by (android.versionCode, ios.buildNumber) is not set here: EAS keeps it
+  // (eas.json: "appVersionSource": "remote") and raises it for every release build
+  // ("autoIncrement"), and would ignore, with a warning, one set here (eas-cli
+  // packages/eas-cli/src/project/remoteVersionSource.ts, validateAppConfigForRemoteVersionSource).
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -266,5 +267,24 @@ describe('app.config.ts', () => {
     const result = await expoConfig(env);
     expect(result.ok).toBe(false);
     expect(result.ok ? '' : result.output).toMatch(message);
+  });
+});
+
+describe('release numbers', () => {
+  type Profile = { env?: Record<string, string>; autoIncrement?: boolean | string };
+  const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8')) as {
+    cli: { appVersionSource: string };
+    build: Record<string, Profile>;
+  };
+
+  // A store refuses a second upload with the number of the first.
+  it('has EAS keep the number and raise it for every release profile', () => {
+    expect(eas.cli.appVersionSource).toBe('remote');
+    const releases = Object.entries(eas.build).filter(
+      ([name, profile]) =>
+        profile.env?.VELOMERS_RELEASE === '1' || ['preview', 'production'].includes(name),
+    );
+    expect(releases.map(([name]) => name)).toEqual(['preview', 'production']);
+    for (const [, profile] of releases) expect(profile.autoIncrement).toBe(true);
   });
 });

@@ -129,6 +129,7 @@ const all = {
           ...process.env,
           // None of this computer's own upload key settings.
           ...Object.fromEntries(Object.keys(all).map((name) => [name, undefined])),
+          EAS_BUILD: undefined,
           JAVA_HOME: javaHome(),
           TEST_GRADLE_PROPERTIES: JSON.stringify(properties),
           TEST_TASKS: JSON.stringify(tasks),
@@ -144,6 +145,31 @@ const all = {
       ['no settings, a release APK', {}, {}, ['assembleRelease'], 'KEY: null', true],
       ['no settings, an app bundle', {}, {}, ['bundleRelease'], 'KEY: null', true],
       ['no settings, a debug build', {}, {}, ['assembleDebug'], 'KEY: null', false],
+      // EAS signs a release with its own key, which the lines cannot see.
+      [
+        'no settings, a release APK on EAS',
+        {},
+        { EAS_BUILD: 'true' },
+        ['assembleRelease'],
+        'KEY: null',
+        false,
+      ],
+      [
+        'no settings, an app bundle on EAS',
+        {},
+        { EAS_BUILD: 'true' },
+        ['bundleRelease'],
+        'KEY: null',
+        false,
+      ],
+      [
+        'no settings, a release APK, EAS_BUILD not true',
+        {},
+        { EAS_BUILD: 'false' },
+        ['assembleRelease'],
+        'KEY: null',
+        true,
+      ],
       ['all four in gradle.properties', all, {}, ['assembleRelease'], all, false],
       ['all four in the environment', {}, all, ['bundleRelease'], all, false],
       [

@@ -20,7 +20,8 @@ function escapeRegExp(text: string): string {
  * The Groovy lines above `android { }`: the upload key's four settings, read when Gradle runs,
  * from Gradle's project properties (the user's ~/.gradle/gradle.properties, `-P`, or
  * ORG_GRADLE_PROJECT_*) or else the environment. Nothing of the key is written into the project.
- * All four give the key, none gives null (the debug key signs, and a release task says so); some
+ * All four give the key, none gives null (the debug key signs, and a release task says so, except
+ * under EAS Build, which sets EAS_BUILD=true and signs with the project's own credentials); some
  * but not all fail the build, naming every one missing.
  */
 function uploadKeyLines(): string[] {
@@ -39,8 +40,9 @@ function uploadKeyLines(): string[] {
     '    }',
     '    return values',
     '}.call()',
+    '// EAS Build (EAS_BUILD=true) signs with its own key, by re-pointing buildTypes.release.',
     'gradle.taskGraph.whenReady { graph ->',
-    '    if (velomersUploadKey == null && graph.allTasks.any { task -> task.name ==~ /(assemble|bundle|package|install)\\w*Release/ }) {',
+    '    if (velomersUploadKey == null && System.getenv("EAS_BUILD") != "true" && graph.allTasks.any { task -> task.name ==~ /(assemble|bundle|package|install)\\w*Release/ }) {',
     '        logger.warn("Release build signed with the DEBUG key: no upload key settings (VELOMERS_UPLOAD_STORE_FILE and the rest) in gradle.properties or the environment. Fine for trying an APK; the Play Store refuses it.")',
     '    }',
     '}',

@@ -4,8 +4,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 
-import { preferredLanAddress } from '../stand-in/network';
-import { startEnv } from './start';
+import { hasRouteOut, lanAddresses, preferredLanAddress } from '../stand-in/network';
+import { startEnv, type Network } from './start';
 
 const root = path.resolve(__dirname, '..');
 
@@ -37,6 +37,63 @@ async function canListenOn(port: number): Promise<boolean> {
   });
 }
 
+/**
+ * The addresses that sockets listen on at `port`, as Linux lists them in /proc/net/tcp and tcp6:
+ * where a server is bound, read without sending it anything.
+ */
+function listeningOn(port: number): string[] {
+  const found: string[] = [];
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of readFileSync(table, 'latin1').split('\n').slice(1)) {
+      const [, local, , state] = line.trim().split(/\s+/);
+      if (state !== '0A' || local === undefined) continue; // 0A: LISTEN
+      const [hex, portHex] = local.split(':') as [string, string];
+      if (parseInt(portHex, 16) !== port) continue;
+      // Each 32-bit word is in the machine's byte order (little-endian here).
+      const bytes = hex.match(/.{8}/g)!.flatMap((word) => word.match(/../g)!.reverse());
+      const values = bytes.map((byte) => parseInt(byte, 16));
+      if (values.length === 4) {
+        found.push(values.join('.'));
+      } else {
+        const groups = Array.from({ length: 8 }, (_, i) =>
+          ((values[2 * i]! << 8) | values[2 * i + 1]!).toString(16),
+        );
+        found.push(
+          groups
+            .join(':')
+            .replace(/^(?:0:)+0$/, '::')
+            .replace(/^(?:0:)+1$/, '::1'),
+        );
+      }
+    }
+  }
+  return found.sort();
+}
+
+/**
+ * What keeps every start of these tests on this computer. Expo's offline mode, and no Bonjour
+ * announcement on the LAN. Offline, Expo CLI still begins its requests and aborts them with a
+ * signal that is already aborted (@expo/cli build/src/api/rest/wrapFetchWithOffline.js:16-21), and
+ * Node's https looks the host up before the abort lands (fetch-nodeshim dist/minifetch.js:512):
+ * a manifest request had Expo ask the DNS resolver for api.expo.dev. Through a proxy on the
+ * loopback, which nothing answers, no name is looked up (curl, for a DevTools download, takes the
+ * same proxy).
+ */
+let loopbackOnly: Record<string, string>;
+beforeAll(async () => {
+  const proxy = `http://127.0.0.1:${await freePort()}`;
+  loopbackOnly = {
+    EXPO_OFFLINE: '1',
+    EXPO_UNSTABLE_BONJOUR: '0',
+    HTTPS_PROXY: proxy,
+    https_proxy: proxy,
+    HTTP_PROXY: proxy,
+    http_proxy: proxy,
+    NO_PROXY: 'localhost,127.0.0.1,::1',
+    no_proxy: 'localhost,127.0.0.1,::1',
+  };
+});
+
 type Started = {
   exited: Promise<{ code: number | null; output: string }>;
   output: () => string;
@@ -67,7 +124,7 @@ function npmStart(env: Record<string, string>, args: string[] = []): Started {
       // Not Jest's "test": React Native's dev middleware refuses to start under it.
       NODE_ENV: 'development',
       CI: '1',
-      EXPO_OFFLINE: '1',
+      ...loopbackOnly,
       START_TEST_RUN: tag,
       VELOMERS_RELEASE: '',
       VELOMERS_STAND_IN_ORIGIN: '',
@@ -180,67 +237,163 @@ describe('startEnv', () => {
   const picked = (env: Record<string, string | undefined>, expected: object) =>
     Object.fromEntries(Object.keys(expected).map((name) => [name, env[name]]));
   const lan = { REACT_NATIVE_PACKAGER_HOSTNAME: '192.168.1.20' };
+  const online: Network = { lanAddress: '192.168.1.20', routeOut: true };
+  const local = { STAND_IN_LAN: '0', EXPO_UNSTABLE_BONJOUR: '0', EXPO_START_LOCALHOST: '1' };
 
   it.each([
     [
       'points the app and the QR code at the LAN address, on PORT',
       { ...lan, PORT: '8799' },
       [],
+      online,
       {
         STAND_IN_LAN: '1',
         REACT_NATIVE_PACKAGER_HOSTNAME: '192.168.1.20',
         VELOMERS_STAND_IN_ORIGIN: 'http://192.168.1.20:8799',
+        EXPO_UNSTABLE_BONJOUR: undefined,
+      },
+    ],
+    [
+      "takes the default route's address when none is given",
+      {},
+      [],
+      { lanAddress: '10.0.0.5', routeOut: true },
+      {
+        REACT_NATIVE_PACKAGER_HOSTNAME: '10.0.0.5',
+        VELOMERS_STAND_IN_ORIGIN: 'http://10.0.0.5:8787',
       },
     ],
     [
       'leaves an origin the user gave',
       { ...lan, VELOMERS_STAND_IN_ORIGIN: 'http://10.1.1.1:8787' },
       [],
+      online,
       { VELOMERS_STAND_IN_ORIGIN: 'http://10.1.1.1:8787' },
     ],
     [
       'gives no origin for PORT=0, which the settings check then refuses',
       { ...lan, PORT: '0' },
       [],
+      online,
       { VELOMERS_STAND_IN_ORIGIN: undefined },
     ],
     [
-      'keeps to this computer with STAND_IN_LAN=0, the dev server on localhost',
+      'keeps to this computer with STAND_IN_LAN=0: dev server on localhost, no Bonjour',
       { ...lan, STAND_IN_LAN: '0' },
       [],
-      { STAND_IN_LAN: '0', VELOMERS_STAND_IN_ORIGIN: undefined, EXPO_START_LOCALHOST: '1' },
+      online,
+      { ...local, VELOMERS_STAND_IN_ORIGIN: undefined },
+    ],
+    [
+      'keeps to this computer with STAND_IN_LAN=0 even against a Bonjour switch left on',
+      { STAND_IN_LAN: '0', EXPO_UNSTABLE_BONJOUR: '1' },
+      [],
+      online,
+      local,
+    ],
+    [
+      'keeps to this computer when it has no LAN address',
+      {},
+      [],
+      { lanAddress: undefined, routeOut: false },
+      { ...local, VELOMERS_STAND_IN_ORIGIN: undefined },
     ],
     [
       "leaves Expo's own host choice with STAND_IN_LAN=0",
       { ...lan, STAND_IN_LAN: '0' },
       ['--tunnel'],
-      { EXPO_START_LOCALHOST: undefined },
+      online,
+      { EXPO_START_LOCALHOST: undefined, EXPO_UNSTABLE_BONJOUR: '0' },
     ],
-  ])('%s', (_case, env, args, expected) => {
-    expect(picked(startEnv(env, args, false).env, expected)).toEqual(expected);
+  ])('%s', (_case, env, args, network, expected) => {
+    expect(picked(startEnv(env, args, false, network).env, expected)).toEqual(expected);
   });
 
   it.each([
-    ['no terminal', {}, false, { EXPO_UNSTABLE_HEADLESS: '1', RNDT_DEV: undefined }],
+    ['no terminal', {}, false, online, { EXPO_UNSTABLE_HEADLESS: '1', RNDT_DEV: undefined }],
     [
       'no terminal, headless off by hand',
       { EXPO_UNSTABLE_HEADLESS: '0' },
       false,
+      online,
       { EXPO_UNSTABLE_HEADLESS: '0' },
     ],
     [
       'a terminal, offline',
       { EXPO_OFFLINE: '1' },
       true,
+      online,
       { EXPO_UNSTABLE_HEADLESS: undefined, RNDT_DEV: '1' },
     ],
-    ['a terminal, online', {}, true, { EXPO_UNSTABLE_HEADLESS: undefined, RNDT_DEV: undefined }],
+    [
+      'a terminal, online',
+      {},
+      true,
+      online,
+      { EXPO_OFFLINE: undefined, EXPO_UNSTABLE_HEADLESS: undefined, RNDT_DEV: undefined },
+    ],
+    [
+      'a terminal, no route out: offline by itself',
+      {},
+      true,
+      { lanAddress: '192.168.1.20', routeOut: false },
+      { EXPO_OFFLINE: '1', RNDT_DEV: '1' },
+    ],
+    [
+      'a terminal, no route out, but EXPO_OFFLINE=0 by hand',
+      { EXPO_OFFLINE: '0' },
+      true,
+      { lanAddress: '192.168.1.20', routeOut: false },
+      { EXPO_OFFLINE: '0', RNDT_DEV: undefined },
+    ],
+    [
+      'a terminal, routes unknown (no /proc)',
+      {},
+      true,
+      { lanAddress: '192.168.1.20', routeOut: undefined },
+      { EXPO_OFFLINE: undefined, RNDT_DEV: undefined },
+    ],
   ])(
     'turns off the DevTools download where it costs nothing: %s',
-    (_case, env, terminal, expected) => {
-      expect(picked(startEnv({ ...lan, ...env }, [], terminal).env, expected)).toEqual(expected);
+    (_case, env, terminal, network, expected) => {
+      expect(picked(startEnv({ ...lan, ...env }, [], terminal, network).env, expected)).toEqual(
+        expected,
+      );
     },
   );
+
+  it('says why Expo reports an error about Electron, when it is this script that caused it', () => {
+    const notes = (env: Record<string, string>) =>
+      startEnv({ ...lan, ...env }, [], true, online).notes.join('\n');
+    expect(notes({ EXPO_OFFLINE: '1' })).toMatch(/Cannot find module 'electron'.*nothing is wrong/);
+    expect(notes({ EXPO_OFFLINE: '1', RNDT_DEV: '1' })).not.toContain('electron');
+    expect(notes({})).toBe('');
+  });
+
+  it.each([
+    ['with a port', '192.168.1.20:8787'],
+    ['with a scheme', 'http://192.168.1.20'],
+    ['in capitals', 'Laptop.local'],
+    ['with a space', '192.168.1.20 '],
+    ['with a path', '192.168.1.20/app'],
+  ])('refuses REACT_NATIVE_PACKAGER_HOSTNAME %s under its own name', (_case, host) => {
+    const attempt = () => startEnv({ REACT_NATIVE_PACKAGER_HOSTNAME: host }, [], false, online);
+    expect(attempt).toThrow(/^REACT_NATIVE_PACKAGER_HOSTNAME must be a host name or IP address/);
+    expect(attempt).toThrow(
+      expect.objectContaining({ setting: 'REACT_NATIVE_PACKAGER_HOSTNAME' }) as unknown as Error,
+    );
+  });
+
+  it.each([
+    ['STAND_IN_LNA', 'STAND_IN_LAN'],
+    ['stand_in_lan', 'STAND_IN_LAN'],
+    ['STANDIN_LAN', 'STAND_IN_LAN'],
+    ['STAND_IN_QRR', 'STAND_IN_QR'],
+  ])('refuses the mistyped switch %s, naming %s', (name, closest) => {
+    expect(() => startEnv({ ...lan, [name]: '0' }, [], false, online)).toThrow(
+      new RegExp(`^${name} is not a setting of npm start; did you mean ${closest}\\?`),
+    );
+  });
 });
 
 describe('npm start', () => {
@@ -279,6 +432,16 @@ describe('npm start', () => {
       { STAND_IN_LAN: 'yes' },
       'npm start: STAND_IN_LAN must be 1 (a phone on the LAN; the default) or 0',
     ],
+    [
+      'a mistyped LAN switch, which would leave the stand-in open to the LAN',
+      { STAND_IN_LNA: '0' },
+      'npm start: STAND_IN_LNA is not a setting of npm start; did you mean STAND_IN_LAN?',
+    ],
+    [
+      'a packager host name with a port',
+      { REACT_NATIVE_PACKAGER_HOSTNAME: '192.168.1.20:8787' },
+      'npm start: REACT_NATIVE_PACKAGER_HOSTNAME must be a host name or IP address',
+    ],
   ])('reports %s before it starts anything', async (_case, env, message) => {
     const port = await freePort();
     const started = npmStart({ PORT: String(port), ...env });
@@ -296,8 +459,15 @@ describe('npm start', () => {
     if (lan === undefined) return console.warn('No LAN address here: skipped.');
     const { started, port, metroPort } = await startedAndUp();
     try {
-      // Listening on every interface, so on the LAN address too.
-      expect((await fetch(`http://${lan}:${port}/`)).status).toBe(200);
+      // Bound to every interface, so reached on the LAN address too, which the stand-in lists.
+      expect(listeningOn(port)).toEqual(['0.0.0.0']);
+      expect(started.output()).toContain(
+        `LAN, for a phone on the same network:\n    http://${lan}:${port}/`,
+      );
+      expect(started.output()).toContain(
+        `The development build is pointed at http://${lan}:${port}/, for a phone on this network and an emulator on this computer alike.`,
+      );
+      expect(started.output()).not.toContain('10.0.2.2');
       await expect(manifest(metroPort)).resolves.toMatchObject({
         hostUri: `${lan}:${metroPort}`,
         extra: {
@@ -322,8 +492,9 @@ describe('npm start', () => {
     const { started, port, metroPort } = await startedAndUp({ STAND_IN_LAN: '0' });
     try {
       expect(started.output()).toContain('Only this computer can connect.');
-      const lan = preferredLanAddress();
-      if (lan !== undefined) await expect(fetch(`http://${lan}:${port}/`)).rejects.toThrow();
+      // Both servers bound to the loopback only: nothing on the LAN can reach them.
+      expect(listeningOn(port)).toEqual(['127.0.0.1']);
+      expect(listeningOn(metroPort)).toEqual(['127.0.0.1']);
       await expect(manifest(metroPort)).resolves.toMatchObject({
         hostUri: expect.stringMatching(new RegExp(`^(?:localhost|127\\.0\\.0\\.1):${metroPort}$`)),
         extra: {
@@ -366,7 +537,12 @@ describe('npm start', () => {
   // Through util-linux's `script`, which gives npm start a terminal of its own: Expo reads keys
   // only on a terminal, and the dev server then runs in a session without it.
   const hasScript = spawnSync('script', ['--version']).status === 0;
-  (hasScript ? it : it.skip)(
+  // In a terminal Expo looks for the LAN's gateway, and where the default route does not show it,
+  // asks by a DHCP broadcast on every interface (lan-network dist/chunks/index-chunk.js:211-230;
+  // only headless Expo skips that, @expo/cli build/src/utils/ip.js:29-33).
+  const noBroadcast = hasRouteOut() !== false || lanAddresses().length === 0;
+  if (!noBroadcast) console.warn('No default route: the terminal start test is skipped.');
+  (hasScript && noBroadcast ? it : it.skip)(
     'in a terminal, offline: Expo takes keys, downloads nothing, and Ctrl-C as a key ends it all',
     async () => {
       const port = await freePort();
@@ -384,7 +560,7 @@ describe('npm start', () => {
           ...process.env,
           NODE_ENV: 'development',
           CI: undefined,
-          EXPO_OFFLINE: '1',
+          ...loopbackOnly,
           START_TEST_RUN: tag,
           PORT: String(port),
           STAND_IN_LAN: '0',

@@ -9,7 +9,8 @@
  * By default the stand-in listens on every interface and the development build is pointed at this
  * computer's LAN address, which a phone on the same network and an emulator both reach; the Expo
  * dev server is told the same address for its QR code. STAND_IN_LAN=0 keeps both on this computer
- * (the stand-in on 127.0.0.1, the app at 10.0.2.2, the dev server on localhost through adb reverse).
+ * (the stand-in on 127.0.0.1, the app at 10.0.2.2, the dev server on 127.0.0.1 through adb reverse,
+ * and no Bonjour announcement).
  *
  * Both run in a process group of their own, led by scripts/start-group.ts, which ends the whole
  * group (their own children included) when this script is stopped or gone. package.json runs
@@ -20,8 +21,9 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { buildSettings, SettingsError } from '../src/config/build-settings';
-import { preferredLanAddress } from '../stand-in/network';
+import { hasRouteOut, preferredLanAddress } from '../stand-in/network';
 import { standInPort } from '../stand-in/port';
+import { checkStandInSwitches } from '../stand-in/switches';
 
 const root = path.resolve(__dirname, '..');
 const expoArgs = process.argv.slice(2);
@@ -61,15 +63,51 @@ function devToolsSwitch(env: Env, terminal: boolean): Env {
 const hostArgs = /^--(?:host|lan|localhost|tunnel)(?:=|$)|^-m$/;
 
 /**
- * The environment of the stand-in and the Expo dev server, and the address (if any) that a phone
- * on the LAN is given.
+ * REACT_NATIVE_PACKAGER_HOSTNAME, which Expo puts into its QR code and the app's address: a host
+ * name or an IP address as a URL writes it (lower case, no scheme, no port), refused under its
+ * own name rather than under the VELOMERS_STAND_IN_ORIGIN made from it.
+ */
+function checkPackagerHostname(host: string): void {
+  let hostname: string | undefined;
+  try {
+    hostname = new URL(`http://${host}`).hostname;
+  } catch {
+    // Reported below.
+  }
+  if (hostname !== host) {
+    throw new SettingsError(
+      'REACT_NATIVE_PACKAGER_HOSTNAME',
+      `REACT_NATIVE_PACKAGER_HOSTNAME must be a host name or IP address of this computer (lower case, no scheme, no port), like 192.168.1.20, got ${JSON.stringify(host)}.`,
+    );
+  }
+}
+
+/** What `npm start` knows of the computer's network; tests give their own. */
+export type Network = { lanAddress: string | undefined; routeOut: boolean | undefined };
+
+const thisComputer = (): Network => ({
+  lanAddress: preferredLanAddress(),
+  routeOut: hasRouteOut(),
+});
+
+/**
+ * The environment of the stand-in and the Expo dev server, the address (if any) that a phone on
+ * the LAN is given, and lines to print before they start.
+ *
+ * STAND_IN_LAN=0, or no LAN address, keeps everything on this computer: the stand-in on
+ * 127.0.0.1, the dev server on localhost (`--localhost` binds it to 127.0.0.1, @expo/cli
+ * build/src/start/server/metro/MetroBundlerDevServer.js:913), and no Bonjour announcement on the
+ * LAN (build/src/start/server/Bonjour.js:70), which Expo otherwise makes in a terminal. A
+ * computer without a default route starts Expo offline, as Expo would find out itself only after
+ * the DevTools download had begun.
  */
 export function startEnv(
   env: Env,
   args: string[],
   terminal: boolean,
-): { env: Env; lanAddress?: string; note?: string } {
-  const out: Env = { ...env, ...devToolsSwitch(env, terminal) };
+  network: Network = thisComputer(),
+): { env: Env; lanAddress?: string; notes: string[] } {
+  checkStandInSwitches(Object.keys(env));
   const lanSwitch = env.STAND_IN_LAN ?? '1';
   if (!['0', '1'].includes(lanSwitch)) {
     throw new SettingsError(
@@ -77,18 +115,35 @@ export function startEnv(
       `STAND_IN_LAN must be 1 (a phone on the LAN; the default) or 0 (this computer and its emulators only), got ${JSON.stringify(lanSwitch)}.`,
     );
   }
-  const ownHost = args.some((arg) => hostArgs.test(arg));
-  if (lanSwitch === '0') {
-    out.STAND_IN_LAN = '0';
-    return { env: ownHost ? out : { ...out, EXPO_START_LOCALHOST: '1' } };
+  const given = env.REACT_NATIVE_PACKAGER_HOSTNAME;
+  if (given) checkPackagerHostname(given);
+
+  const notes: string[] = [];
+  const noRoute = env.EXPO_OFFLINE === undefined && network.routeOut === false;
+  if (noRoute) {
+    notes.push(
+      'npm start: this computer has no route to the internet; Expo starts offline (EXPO_OFFLINE=1).',
+    );
   }
-  const address = env.REACT_NATIVE_PACKAGER_HOSTNAME || preferredLanAddress();
+  const base = noRoute ? { ...env, EXPO_OFFLINE: '1' } : env;
+  const out: Env = { ...base, ...devToolsSwitch(base, terminal) };
+  if (out.RNDT_DEV === '1' && env.RNDT_DEV === undefined) {
+    notes.push(
+      "npm start: offline, React Native DevTools' own window is not downloaded. Expo reports that as \"An unknown error occurred while installing React Native DevTools … Cannot find module 'electron'\": nothing is wrong, and j opens DevTools in Chrome or Edge.",
+    );
+  }
+
+  const ownHost = args.some((arg) => hostArgs.test(arg));
+  const address = lanSwitch === '0' ? undefined : given || network.lanAddress;
   if (address === undefined) {
+    if (lanSwitch === '1') {
+      notes.push(
+        'npm start: this computer has no LAN address; the stand-in and the app stay on this computer (emulator only).',
+      );
+    }
     out.STAND_IN_LAN = '0';
-    return {
-      env: out,
-      note: 'npm start: this computer has no LAN address; the stand-in and the app stay on this computer (emulator only).',
-    };
+    out.EXPO_UNSTABLE_BONJOUR = '0';
+    return { env: ownHost ? out : { ...out, EXPO_START_LOCALHOST: '1' }, notes };
   }
   out.STAND_IN_LAN = '1';
   out.REACT_NATIVE_PACKAGER_HOSTNAME = address;
@@ -104,7 +159,7 @@ export function startEnv(
     // Reported by the settings check, with the variable's name.
   }
   if (!own && port) out.VELOMERS_STAND_IN_ORIGIN = `http://${address}:${port}`;
-  return { env: out, lanAddress: address };
+  return { env: out, lanAddress: address, notes };
 }
 
 function main(): void {
@@ -119,7 +174,7 @@ function main(): void {
     console.error(`npm start: ${error.message}\nNothing was started.`);
     process.exit(1);
   }
-  if (started.note) console.error(started.note);
+  for (const note of started.notes) console.error(note);
   const { EXPO_START_LOCALHOST, ...env } = started.env;
   const args = EXPO_START_LOCALHOST ? ['--localhost', ...expoArgs] : expoArgs;
 

@@ -1,6 +1,6 @@
 import type { NetworkInterfaceInfo } from 'node:os';
 
-import { preferredLanAddress } from './network';
+import { hasRouteOut, preferredLanAddress } from './network';
 
 const v4 = (address: string, internal = false) =>
   ({ address, family: 'IPv4', internal }) as NetworkInterfaceInfo;
@@ -28,7 +28,7 @@ describe('preferredLanAddress', () => {
     ["the default route's interface", routes('eth1'), '10.0.0.5'],
     [
       'the first external one that is no bridge, without a route table (macOS, Windows)',
-      undefined,
+      null,
       '192.168.1.20',
     ],
     [
@@ -48,6 +48,32 @@ describe('preferredLanAddress', () => {
     ],
     ['only IPv6', { wlan0: [v6('fe80::1')] }],
   ])('gives none with %s', (_case, only) => {
-    expect(preferredLanAddress(only, undefined)).toBeUndefined();
+    expect(preferredLanAddress(only, null)).toBeUndefined();
+  });
+});
+
+// /proc/net/ipv6_route as Linux writes it: destination, prefix length, source, its length, next
+// hop, metric, reference count, use, flags, interface. Linux keeps an unreachable default on lo.
+const ipv6Routes = (...lines: string[]) => [...lines, ''].join('\n');
+const zeros = '0'.repeat(32);
+const ipv6Default = `${zeros} 00 ${zeros} 00 fe800000000000000000000000000001 00000400 00000003 00000000 00000003     wlan0`;
+const ipv6Unreachable = `${zeros} 00 ${zeros} 00 ${zeros} ffffffff 00000001 00000000 00200200       lo`;
+const ipv6Link = `fe800000000000000000000000000000 40 ${zeros} 00 ${zeros} 00000100 00000001 00000000 00000001     wlan0`;
+const noIpv4Default = routes('eth1').replace(/^eth1\t00000000.*\n/m, '');
+
+describe('hasRouteOut', () => {
+  it.each([
+    ['an IPv4 default route', routes('eth1'), ipv6Routes(ipv6Unreachable), true],
+    ['an IPv6 default route only', noIpv4Default, ipv6Routes(ipv6Link, ipv6Default), true],
+    [
+      'no default route but the unreachable one',
+      noIpv4Default,
+      ipv6Routes(ipv6Link, ipv6Unreachable),
+      false,
+    ],
+    ['no IPv6 table (IPv6 off)', noIpv4Default, null, false],
+    ['no tables at all (macOS, Windows)', null, null, undefined],
+  ])('with %s: %s', (_case, table, ipv6Table, expected) => {
+    expect(hasRouteOut(table, ipv6Table)).toBe(expected);
   });
 });

@@ -30,8 +30,8 @@ const virtualInterface = /^(?:docker|br-|veth|virbr|vmnet|vboxnet|cni|flannel|tu
  * The interface of Linux's default route (/proc/net/route: a destination of 00000000), the one a
  * phone on the same network is reached through. Undefined elsewhere, or when there is none.
  */
-function defaultRouteInterface(routes: string | undefined): string | undefined {
-  if (routes === undefined) return undefined;
+function defaultRouteInterface(routes: string | null): string | undefined {
+  if (routes === null) return undefined;
   for (const line of routes.split('\n').slice(1)) {
     const [name, destination] = line.trim().split(/\s+/);
     if (destination === '00000000' && name) return name;
@@ -39,12 +39,40 @@ function defaultRouteInterface(routes: string | undefined): string | undefined {
   return undefined;
 }
 
-function readRoutes(): string | undefined {
+/** A table of /proc/net; null where it cannot be read. */
+function readTable(file: string): string | null {
   try {
-    return readFileSync('/proc/net/route', 'utf8');
+    return readFileSync(file, 'utf8');
   } catch {
-    return undefined;
+    return null;
   }
+}
+
+const readRoutes = () => readTable('/proc/net/route');
+
+// RTF_REJECT in /proc/net/ipv6_route's flags: the "unreachable" default Linux keeps on lo.
+const rejectRoute = 0x0200;
+
+/**
+ * Whether this computer has a default route, IPv4 (/proc/net/route) or IPv6 (/proc/net/ipv6_route,
+ * reject routes aside): without one nothing past the local networks can be reached. Undefined
+ * where neither table can be read (null: macOS, Windows).
+ */
+export function hasRouteOut(
+  routes: string | null = readRoutes(),
+  ipv6Routes: string | null = readTable('/proc/net/ipv6_route'),
+): boolean | undefined {
+  if (routes === null && ipv6Routes === null) return undefined;
+  if (defaultRouteInterface(routes) !== undefined) return true;
+  return (ipv6Routes ?? '').split('\n').some((line) => {
+    const [destination, prefix, , , , , , , flags, name] = line.trim().split(/\s+/);
+    return (
+      destination === '0'.repeat(32) &&
+      prefix === '00' &&
+      name !== undefined &&
+      (parseInt(flags!, 16) & rejectRoute) === 0
+    );
+  });
 }
 
 /**
@@ -54,7 +82,7 @@ function readRoutes(): string | undefined {
  */
 export function preferredLanAddress(
   interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
-  routes: string | undefined = readRoutes(),
+  routes: string | null = readRoutes(),
 ): string | undefined {
   const external = (name: string) =>
     (interfaces[name] ?? []).filter((info) => !info.internal && info.family === 'IPv4');

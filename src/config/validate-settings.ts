@@ -235,14 +235,19 @@ function editDistance(a: string, b: string): number {
   return d[a.length]![b.length]!;
 }
 
-/** The known variable closest to `name` by edit distance, letter case aside. */
-export function closestKnownVariable(name: string): string {
+/** The name in `known` closest to `name` by edit distance, letter case aside. */
+export function closestName(name: string, known: readonly string[]): string {
   const upper = name.toUpperCase();
-  let closest = knownVariables[0]!;
-  for (const known of knownVariables) {
-    if (editDistance(upper, known) < editDistance(upper, closest)) closest = known;
+  let closest = known[0]!;
+  for (const candidate of known) {
+    if (editDistance(upper, candidate) < editDistance(upper, closest)) closest = candidate;
   }
   return closest;
+}
+
+/** The known variable closest to `name` by edit distance, letter case aside. */
+export function closestKnownVariable(name: string): string {
+  return closestName(name, knownVariables);
 }
 
 /**
