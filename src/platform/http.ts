@@ -57,6 +57,16 @@ const MAX_REDIRECTS = 5;
 const MAX_LOCATION_LENGTH = 2 * 1024;
 
 /**
+ * The longest address a redirect may lead to, resolved and serialised (percent-encoded) as it is
+ * requested; a longer one fails. Each hop hands the URL parser its Location and the address it
+ * resolves against, the one before: so neither a hop nor a chain of them (each relative
+ * Location adds to the path) costs more than these two limits allow, about 9 ms on Hermes 0.12
+ * (bench/README.md). 4 KiB is twice the longest Location, as a 2 KiB Location of non-ASCII text
+ * is longer once encoded.
+ */
+const MAX_REDIRECT_URL_LENGTH = 4 * 1024;
+
+/**
  * Time from the first request to the last body byte, redirects included. expo/fetch has no
  * time-out to offer: on Android it builds on React Native's OkHttp client, whose connect, read and
  * write time-outs are 0, never (OkHttpClientProvider.kt:52-54), and on iOS the body stream of an
@@ -101,6 +111,9 @@ export function createHttpGet(
         reject(failureAt(finalStatus, tooLate));
       }, deadlineMs);
 
+      // The origin and scheme of the first URL, parsed at the first redirect: every later hop is
+      // checked to have them, so none needs to be parsed but once, when its Location resolves.
+      let first: Origin | undefined;
       const get = (current: string, redirects: number): Promise<HttpAnswer> => {
         const thisHop = new AbortController();
         hop = thisHop;
@@ -158,7 +171,8 @@ export function createHttpGet(
             if (redirects === MAX_REDIRECTS) {
               throw new FixedTextError(`too many redirects (more than ${MAX_REDIRECTS})`);
             }
-            return get(nextHop(current, location), redirects + 1);
+            first ??= originOf(current);
+            return get(nextHop(current, location, first), redirects + 1);
           },
           () => {
             throw new FixedTextError('no answer: the request failed');
@@ -273,13 +287,25 @@ function concat(chunks: Uint8Array[], length: number): Uint8Array {
   return whole;
 }
 
+/** What the hops of a GET must keep from its first URL. */
+type Origin = { origin: string; protocol: string };
+
+/**
+ * The origin of a URL, parsed without its query (which may be of any length). Only the GET's
+ * first URL, which the app built and the transport took, comes here.
+ */
+function originOf(url: string): Origin {
+  const { origin, protocol } = new URL(withoutQuery(url));
+  return { origin, protocol };
+}
+
 /**
  * Resolves a Location header against the URL that answered with it, and refuses any target off
- * its origin, which is so that of the first request too: success must come from the service
+ * the origin of the GET's first URL, which all its hops share: success must come from the service
  * asked, not from a page it sends the app to. Error messages here never quote either URL (the
  * query holds a secret) nor any part of them.
  */
-function nextHop(current: string, location: string): string {
+function nextHop(current: string, location: string, first: Origin): string {
   if (location.length > MAX_LOCATION_LENGTH) {
     throw new FixedTextError('redirect to an address that is too long');
   }
@@ -287,11 +313,9 @@ function nextHop(current: string, location: string): string {
   // (the URL parser drops the C0 controls and spaces around it, tabs and line breaks included):
   // that is the same request again. Any other resolves the same against the URL without it.
   if (/^[\0- ]*(?:#|$)/.test(location)) return current;
-  let from: URL;
   let to: URL;
   try {
-    from = new URL(withoutQuery(current));
-    to = new URL(location, from);
+    to = new URL(location, withoutQuery(current));
   } catch {
     throw new FixedTextError('redirect to an address that is not a valid URL');
   }
@@ -299,13 +323,17 @@ function nextHop(current: string, location: string): string {
   if (to.protocol !== 'https:' && to.protocol !== 'http:') {
     throw new FixedTextError('redirect to an address that is not http or https refused');
   }
-  if (from.protocol === 'https:' && to.protocol !== 'https:') {
+  if (first.protocol === 'https:' && to.protocol !== 'https:') {
     throw new FixedTextError('redirect from https to plain http refused');
   }
-  if (to.origin !== from.origin) {
+  if (to.origin !== first.origin) {
     throw new FixedTextError('redirect to another origin refused');
   }
-  return to.href;
+  const { href } = to;
+  if (href.length > MAX_REDIRECT_URL_LENGTH) {
+    throw new FixedTextError('redirect to an address that is too long');
+  }
+  return href;
 }
 
 /**
