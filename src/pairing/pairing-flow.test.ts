@@ -1,5 +1,11 @@
 import { act, waitFor } from '@testing-library/react-native';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import * as http2 from 'node:http2';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import * as zlib from 'node:zlib';
 import { BackHandler } from 'react-native';
 
@@ -733,6 +739,59 @@ describe('pairing run: answers as the phone’s HTTP stack delivers them', () =>
     expect(server.requests).toHaveLength(2);
     // Nothing stored: the second request is not a conditional one either.
     expect(server.requests[1]!.headers['if-none-match']).toBeUndefined();
+  });
+});
+
+describe('pairing run: a pairing service that offers HTTP/2', () => {
+  // A certificate for 127.0.0.1 that the phone trusts, made for the run.
+  let certificate: { key: Buffer; cert: Buffer };
+  beforeAll(() => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'velomers-h2-'));
+    const [key, cert] = [path.join(folder, 'key.pem'), path.join(folder, 'cert.pem')];
+    execFileSync(
+      'openssl',
+      [
+        ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
+        ...['-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'],
+        ...['-addext', 'subjectAltName=IP:127.0.0.1'],
+      ],
+      { stdio: 'ignore' },
+    );
+    certificate = { key: readFileSync(key), cert: readFileSync(cert) };
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['h2 and HTTP/1.1: the request goes in HTTP/1.1', true, { navigated: [home] }, ['1.1']],
+    [
+      'h2 alone: no protocol in common, the handshake fails',
+      false,
+      { exception: 'no answer: the request failed' },
+      [],
+    ],
+  ] as const)('%s', async (_case, allowHTTP1, expected, versions) => {
+    const asked: string[] = [];
+    const service = http2.createSecureServer(
+      { ...certificate, allowHTTP1, unknownProtocolTimeout: 100 },
+      (request, response) => {
+        asked.push(request.httpVersion);
+        response.end('paired');
+      },
+    );
+    await new Promise<void>((listening) => service.listen(0, '127.0.0.1', listening));
+    try {
+      const origin = `https://127.0.0.1:${(service.address() as AddressInfo).port}`;
+      jest.replaceProperty(settings, 'pairingServiceBaseUrl', origin);
+      fetchDevice.client.pairingServiceBaseUrl = origin;
+      fetchDevice.trustedCertificates = [certificate.cert.toString()];
+      const { arrive, navigate } = fakeWebView();
+      arrive(home, trigger);
+
+      expect(await outcome(navigate)).toEqual(seenOutcome(expected));
+      expect(asked).toEqual(versions);
+    } finally {
+      await new Promise((closed) => service.close(closed));
+    }
   });
 });
 
