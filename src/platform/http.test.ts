@@ -98,7 +98,7 @@ describe('httpGet through the expo/fetch double', () => {
       'Connection',
       'Keep-Alive',
       'User-Agent',
-      'okhttp/4.9.2',
+      'okhttp/4.12.0',
     ]);
   });
 
@@ -303,6 +303,39 @@ describe('createHttpGet redirect rules', () => {
       message === null ? length : 'https://a.test/pair'.length,
     );
   });
+
+  // Each relative Location adds a 1001-character segment to the path: hop n is 15 + 1001n long.
+  it.each([
+    { name: 'four hops, the last 4,019 characters long', hops: 4, message: null },
+    {
+      name: 'five hops, the last 5,020 characters long',
+      hops: 5,
+      message: 'redirect to an address that is too long',
+    },
+  ])(
+    'follows a chain of relative redirects, $name, only while each fits in 4 KiB, parsing each hop once',
+    async ({ hops, message }) => {
+      const segment = `${'x'.repeat(1000)}/`;
+      const hop = (n: number) => `https://a.test/${segment.repeat(n)}`;
+      const answers: Record<string, Answer> = {
+        'https://a.test/pair': { status: 302, location: segment },
+      };
+      for (let n = 1; n < hops; n += 1) answers[hop(n)] = { status: 302, location: segment };
+      answers[hop(hops)] = { status: 200 };
+      const { calls, get } = scripted(answers);
+      let result: string | undefined;
+      const parsed = await parsedUrlLengths(async () => {
+        result = await get('https://a.test/pair').then(
+          () => undefined,
+          (error: Error) => error.message,
+        );
+      });
+      expect(result).toBe(message ?? undefined);
+      expect(calls).toHaveLength(message === null ? hops + 1 : hops);
+      // The first URL's origin once, then each Location once (against the hop before, as its base).
+      expect(parsed).toEqual(['https://a.test/pair'.length, ...Array(hops).fill(segment.length)]);
+    },
+  );
 
   it('parses no part of a request query, however long, to follow its redirect', async () => {
     const userId = 'u'.repeat(1024 * 1024);
