@@ -761,7 +761,7 @@ describe('pairing run: a pairing service that offers HTTP/2', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it.each([
+  it.each<[string, boolean, { navigated: string[] } | { exception: string }, string[]]>([
     ['h2 and HTTP/1.1: the request goes in HTTP/1.1', true, { navigated: [home] }, ['1.1']],
     [
       'h2 alone: no protocol in common, the handshake fails',
@@ -769,7 +769,7 @@ describe('pairing run: a pairing service that offers HTTP/2', () => {
       { exception: 'no answer: the request failed' },
       [],
     ],
-  ] as const)('%s', async (_case, allowHTTP1, expected, versions) => {
+  ])('%s', async (_case, allowHTTP1, expected, versions) => {
     const asked: string[] = [];
     const service = http2.createSecureServer(
       { ...certificate, allowHTTP1, unknownProtocolTimeout: 100 },
