@@ -303,10 +303,9 @@ const nearEcho = (length: number) => (url: string, index: number) => {
 };
 
 /**
- * One pairing request through five redirects at the limits, then its 200: each Location is 2 KiB
- * long (the longest followed), an absolute path whose first 400 characters are "é", so that each
- * hop's address is just under 4 KiB once percent-encoded (the longest followed), and each hop
- * resolves its Location against one that long. Timed per answer: the GET's time over its six.
+ * One pairing request through five redirects at the limits, then its 200: each Location is a path
+ * of 2 KiB, the longest followed, and so each hop's address is 2 KiB past its origin, the longest
+ * followed too. Timed per answer: the GET's time over its six answers.
  */
 function fiveHopsAtTheLimits(name: string): BenchCase {
   return {
@@ -320,10 +319,10 @@ function fiveHopsAtTheLimits(name: string): BenchCase {
       for (const [index, url] of urls.entries()) {
         let at = url;
         for (let hop = 1; hop <= 5; hop += 1) {
-          const head = `/app/${index}/${hop}/${'é'.repeat(400)}`;
+          const head = `/app/${index}/${hop}/`;
           const location = `${head}${'a'.repeat(2 * KIB - head.length)}`;
           const to = new URL(location, pairingServiceBaseUrl).href;
-          if (to.length > 4 * KIB || to.length < 4 * KIB - 64) {
+          if (to.length !== pairingServiceBaseUrl.length + 2 * KIB) {
             throw new Error(`a hop of ${to.length} characters`);
           }
           next.set(at, location);
@@ -424,7 +423,7 @@ export const cases: BenchCase[] = [
   redirected('request: 302 to a short path, 2 MiB user id', 2 * MIB, () => '/app/Paired', 'paired'),
   redirected('request: 302 Location 2 KiB, the request itself', 2 * KIB, echo(2 * KIB), 'paired'),
   redirected('request: 302 Location 2 KiB, same but its end', 2 * KIB, nearEcho(2 * KIB), 'paired'),
-  fiveHopsAtTheLimits('request: five 302s, Location 2 KiB, address 4 KiB, per answer'),
+  fiveHopsAtTheLimits('request: five 302s, Location 2 KiB each, per answer'),
   redirected('request: 302 Location 256 KiB, refused', 256 * KIB, echo(256 * KIB), tooLong),
   redirected('request: 302 Location 2 MiB, refused', 2 * MIB, echo(2 * MIB), tooLong),
 ];

@@ -57,14 +57,15 @@ const MAX_REDIRECTS = 5;
 const MAX_LOCATION_LENGTH = 2 * 1024;
 
 /**
- * The longest address a redirect may lead to, resolved and serialised (percent-encoded) as it is
- * requested; a longer one fails. Each hop hands the URL parser its Location and the address it
- * resolves against, the one before: so neither a hop nor a chain of them (each relative
- * Location adds to the path) costs more than these two limits allow, about 9 ms on Hermes 0.12
- * (bench/README.md). 4 KiB is twice the longest Location, as a 2 KiB Location of non-ASCII text
- * is longer once encoded.
+ * The longest address a redirect may lead to past its origin (path, query and fragment), resolved
+ * and serialised (percent-encoded) as it is requested; a longer one fails. As long as the longest
+ * Location, so a Location that is a path of that length is followed. Each hop hands the URL parser its Location and, for a relative
+ * one, the address it resolves against, the hop before: together they are kept to this length
+ * before anything is parsed (see `nextHop`), so neither one hop nor a chain of them (each
+ * relative Location adds to the path) hands the parser more than 2 KiB, which takes it about
+ * 10 ms on Hermes 0.12 when it is all path (bench/README.md).
  */
-const MAX_REDIRECT_URL_LENGTH = 4 * 1024;
+const MAX_REDIRECT_URL_LENGTH = 2 * 1024;
 
 /**
  * Time from the first request to the last body byte, redirects included. expo/fetch has no
@@ -287,6 +288,16 @@ function concat(chunks: Uint8Array[], length: number): Uint8Array {
   return whole;
 }
 
+/**
+ * The fewest characters `text` can take in a URL once the parser has percent-encoded it: every
+ * character outside ASCII is at least two bytes of UTF-8, each written as `%XX`.
+ */
+function encodedLengthAtLeast(text: string): number {
+  let length = text.length;
+  for (let at = 0; at < text.length; at += 1) if (text.charCodeAt(at) > 0x7f) length += 5;
+  return length;
+}
+
 /** What the hops of a GET must keep from its first URL. */
 type Origin = { origin: string; protocol: string };
 
@@ -313,9 +324,22 @@ function nextHop(current: string, location: string, first: Origin): string {
   // (the URL parser drops the C0 controls and spaces around it, tabs and line breaks included):
   // that is the same request again. Any other resolves the same against the URL without it.
   if (/^[\0- ]*(?:#|$)/.test(location)) return current;
+  // A Location that starts with a slash (a path, or another host) or with a scheme and two slashes
+  // resolves the same against any URL of the origin: it is parsed against the origin alone. Any
+  // other resolves against the hop before, which then counts towards its length; a chain of
+  // relative paths is refused here, unparsed, once it would grow past the limit (dot segments,
+  // which could shorten it, are no reason to parse a longer one).
+  const againstOrigin = /^[\0- ]*(?:\/|[A-Za-z][-+.A-Za-z0-9]*:\/\/)/.test(location);
+  const base = againstOrigin ? `${first.origin}/` : withoutQuery(current);
+  if (
+    (againstOrigin ? 0 : base.length) + encodedLengthAtLeast(location) >
+    MAX_REDIRECT_URL_LENGTH
+  ) {
+    throw new FixedTextError('redirect to an address that is too long');
+  }
   let to: URL;
   try {
-    to = new URL(location, withoutQuery(current));
+    to = new URL(location, base);
   } catch {
     throw new FixedTextError('redirect to an address that is not a valid URL');
   }
@@ -330,7 +354,7 @@ function nextHop(current: string, location: string, first: Origin): string {
     throw new FixedTextError('redirect to another origin refused');
   }
   const { href } = to;
-  if (href.length > MAX_REDIRECT_URL_LENGTH) {
+  if (href.length - first.origin.length > MAX_REDIRECT_URL_LENGTH) {
     throw new FixedTextError('redirect to an address that is too long');
   }
   return href;
