@@ -331,10 +331,8 @@ function nextHop(current: string, location: string, first: Origin): string {
   // which could shorten it, are no reason to parse a longer one).
   const againstOrigin = /^[\0- ]*(?:\/|[A-Za-z][-+.A-Za-z0-9]*:\/\/)/.test(location);
   const base = againstOrigin ? `${first.origin}/` : withoutQuery(current);
-  if (
-    (againstOrigin ? 0 : base.length) + encodedLengthAtLeast(location) >
-    MAX_REDIRECT_URL_LENGTH
-  ) {
+  const baseLength = againstOrigin ? 0 : base.length - first.origin.length;
+  if (baseLength + encodedLengthAtLeast(location) > MAX_REDIRECT_URL_LENGTH) {
     throw new FixedTextError('redirect to an address that is too long');
   }
   let to: URL;
