@@ -8,7 +8,7 @@ import {
   appHttpClientPath,
   pairingRequestPath,
 } from './no-http-cache';
-import { pairingPath } from '../src/pairing/pairing-request';
+import { readFileSync } from 'node:fs';
 
 // The files `expo prebuild` starts from, taken from the template in the expo package.
 function templateFile(name: string): string {
@@ -117,6 +117,8 @@ describe('the Java client next to MainApplication.kt', () => {
   });
 
   it('knows the pairing request by the path the app asks for', () => {
+    const request = readFileSync(path.join(__dirname, '../src/pairing/pairing-request.ts'), 'utf8');
+    const pairingPath = /^const pairingPath = '([^']*)';$/m.exec(request)?.[1];
     expect(pairingRequestPath).toBe(pairingPath);
     expect(java).toContain(`PAIRING_PATH = "${pairingPath}";`);
   });

@@ -305,13 +305,14 @@ const nearEcho = (length: number) => (url: string, index: number) => {
 /**
  * One pairing request through five redirects at the limits, then its 200: each Location is a path
  * of 2 KiB, the longest followed, and so each hop's address is 2 KiB past its origin, the longest
- * followed too. Timed per answer: the GET's time over its six answers.
+ * followed too. Timed per redirect: the GET's time, its final 200 included, over its five
+ * redirects, each of which parses a 2 KiB path.
  */
 function fiveHopsAtTheLimits(name: string): BenchCase {
   return {
     name,
     budget: true,
-    answersPerRun: 6,
+    answersPerRun: 5,
     setup() {
       installAbortController();
       const urls = Array.from({ length: RING }, (_, index) => pairingUrl(index, 100));
@@ -423,7 +424,7 @@ export const cases: BenchCase[] = [
   redirected('request: 302 to a short path, 2 MiB user id', 2 * MIB, () => '/app/Paired', 'paired'),
   redirected('request: 302 Location 2 KiB, the request itself', 2 * KIB, echo(2 * KIB), 'paired'),
   redirected('request: 302 Location 2 KiB, same but its end', 2 * KIB, nearEcho(2 * KIB), 'paired'),
-  fiveHopsAtTheLimits('request: five 302s, Location 2 KiB each, per answer'),
+  fiveHopsAtTheLimits('request: five 302s, Location a 2 KiB path, per redirect'),
   redirected('request: 302 Location 256 KiB, refused', 256 * KIB, echo(256 * KIB), tooLong),
   redirected('request: 302 Location 2 MiB, refused', 2 * MIB, echo(2 * MIB), tooLong),
 ];

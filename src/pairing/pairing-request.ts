@@ -4,7 +4,7 @@ import { httpGet } from '../platform/http';
 import { encodeQueryComponent, noSpotFoundMessage } from './site-contract';
 
 /** Path of the pairing request under the pairing service base URL. */
-export const pairingPath = '/app/PairWithSpot';
+const pairingPath = '/app/PairWithSpot';
 
 /**
  * The most bytes of a failed pairing's answer body that are read, counted after the transport has

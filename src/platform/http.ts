@@ -114,7 +114,7 @@ export function createHttpGet(
 
       // The origin and scheme of the first URL, parsed at the first redirect: every later hop is
       // checked to have them, so none needs to be parsed but once, when its Location resolves.
-      let first: Origin | undefined;
+      let first: URL | undefined;
       const get = (current: string, redirects: number): Promise<HttpAnswer> => {
         const thisHop = new AbortController();
         hop = thisHop;
@@ -172,7 +172,8 @@ export function createHttpGet(
             if (redirects === MAX_REDIRECTS) {
               throw new FixedTextError(`too many redirects (more than ${MAX_REDIRECTS})`);
             }
-            first ??= originOf(current);
+            // The app built it, and the transport took it: it parses.
+            first ??= new URL(withoutQuery(current));
             return get(nextHop(current, location, first), redirects + 1);
           },
           () => {
@@ -289,34 +290,12 @@ function concat(chunks: Uint8Array[], length: number): Uint8Array {
 }
 
 /**
- * The fewest characters `text` can take in a URL once the parser has percent-encoded it: every
- * character outside ASCII is at least two bytes of UTF-8, each written as `%XX`.
- */
-function encodedLengthAtLeast(text: string): number {
-  let length = text.length;
-  for (let at = 0; at < text.length; at += 1) if (text.charCodeAt(at) > 0x7f) length += 5;
-  return length;
-}
-
-/** What the hops of a GET must keep from its first URL. */
-type Origin = { origin: string; protocol: string };
-
-/**
- * The origin of a URL, parsed without its query (which may be of any length). Only the GET's
- * first URL, which the app built and the transport took, comes here.
- */
-function originOf(url: string): Origin {
-  const { origin, protocol } = new URL(withoutQuery(url));
-  return { origin, protocol };
-}
-
-/**
  * Resolves a Location header against the URL that answered with it, and refuses any target off
  * the origin of the GET's first URL, which all its hops share: success must come from the service
  * asked, not from a page it sends the app to. Error messages here never quote either URL (the
  * query holds a secret) nor any part of them.
  */
-function nextHop(current: string, location: string, first: Origin): string {
+function nextHop(current: string, location: string, first: URL): string {
   if (location.length > MAX_LOCATION_LENGTH) {
     throw new FixedTextError('redirect to an address that is too long');
   }
@@ -332,7 +311,10 @@ function nextHop(current: string, location: string, first: Origin): string {
   const againstOrigin = /^[\0- ]*(?:\/|[A-Za-z][-+.A-Za-z0-9]*:\/\/)/.test(location);
   const base = againstOrigin ? `${first.origin}/` : withoutQuery(current);
   const baseLength = againstOrigin ? 0 : base.length - first.origin.length;
-  if (baseLength + encodedLengthAtLeast(location) > MAX_REDIRECT_URL_LENGTH) {
+  // The fewest characters the Location can take once the parser has percent-encoded it: every
+  // character outside ASCII is at least two bytes of UTF-8, each written as `%XX`.
+  const encodedAtLeast = location.replace(/[^\0-\x7f]/g, '%XX%XX').length;
+  if (baseLength + encodedAtLeast > MAX_REDIRECT_URL_LENGTH) {
     throw new FixedTextError('redirect to an address that is too long');
   }
   let to: URL;
