@@ -541,8 +541,8 @@ async function main(): Promise<void> {
       else {
         console.log(
           `ok   on ${build.name} the client speaks HTTP/1.1 only, fails only with IOExceptions ` +
-            `(Errors included), sends the pairing GET once, drops the body of its 200, and reads ` +
-            `no answer left by a 103 (${seconds()})`,
+            `(Errors included), sends the pairing GET once, drops the body of its 200, and no ` +
+            `request reads an answer left on a connection${build.major === 4 ? '; a 103 loses no answer' : ''} (${seconds()})`,
         );
       }
     }
