@@ -6,8 +6,8 @@
 // Below the module sits a small HTTP/1.1 client on a raw socket that does what the OkHttp client
 // expo/fetch builds does, as far as the app can tell. Node's own HTTP client would not do: it
 // refuses answers OkHttp takes. Paths are under node_modules/expo/android/src/main/java/expo/
-// modules/fetch/ unless they say otherwise; OkHttp is 4.9.2 (React Native's pin,
-// node_modules/react-native/gradle/libs.versions.toml:37), named by class and function.
+// modules/fetch/ unless they say otherwise; OkHttp is 4.12.0, which the app's build forces over
+// React Native's 4.9.2 (plugins/okhttp-version.ts), named by class and function.
 //
 // What it replays:
 // - the call resolves once the status and headers are in (ExpoFetchModule.kt:129-148,
@@ -28,7 +28,9 @@
 //   them raw, and expo/fetch's `headers` getter builds a `Headers` of them on every read;
 // - `Content-Length` and `Transfer-Encoding` frame the body as `Http1ExchangeCodec` does (the last
 //   Content-Length counts, `headersContentLength()` in okhttp3/internal/Util.kt); a body shorter
-//   than either promised ends in ProtocolException("unexpected end of stream");
+//   than either promised ends in ProtocolException("unexpected end of stream"); a negative
+//   Content-Length other than -1 promises a body that okio refuses to read, or to close
+//   (IllegalArgumentException "byteCount < 0");
 // - TransparentCompressionInterceptor.kt: the request asks for `zstd, br, gzip` when it names no
 //   Accept-Encoding, and an answer in one of them is decoded, with its Content-Encoding and
 //   Content-Length removed;
@@ -38,11 +40,12 @@
 //   ProtocolException; a Retry-After of digits past Integer.MAX_VALUE throws NumberFormatException
 //   (`retryAfter` calls `Integer.valueOf`);
 // - the status line as `StatusLine.parse` reads it (three characters Kotlin's `toInt` takes, so
-//   `-12` is a code), and `CallServerInterceptor`: an unasked `100 Continue` is skipped once, a
-//   second one throws IllegalStateException when its body is opened
-//   (`Http1ExchangeCodec.openResponseBodySource` checks its state), any other 1xx is the final
-//   answer with an empty body, and a negative code throws IllegalStateException
-//   (`Response.Builder.build`);
+//   `-12` is a code), and `CallServerInterceptor`: one interim answer, an unasked `100 Continue`
+//   or any of 102 to 199 (`shouldIgnoreAndWaitForRealResponse`, from 4.11), is skipped; a second
+//   one throws IllegalStateException when its body is opened (`Http1ExchangeCodec.
+//   readResponseHeaders` leaves its state at reading headers, which `openResponseBodySource`
+//   checks); a 101 is a final answer with an empty body, and a negative code throws
+//   IllegalStateException (`Response.Builder.build`);
 // - TransparentCompressionInterceptor.kt:298 builds the Brotli decoder at once, and
 //   `BrotliInputStream` (org.brotli:dec 0.1.2) reads up to 4 KiB of the body in its constructor:
 //   the answer reaches the module only once those bytes, or the whole body, are in, and an
@@ -50,22 +53,29 @@
 //   ("Brotli decoder initialization failed"). The double rejects at that point what Node's
 //   decoder rejects in the bytes read by then; the Java decoder may find a later fault only
 //   while the body is pumped;
-// - `BridgeInterceptor` adds Host, `Connection: Keep-Alive` and `User-Agent: okhttp/4.9.2`;
+// - `BridgeInterceptor` adds Host, `Connection: Keep-Alive` and `User-Agent: okhttp/4.12.0`;
 //   without credentials 'include' there are no cookies (NativeRequest.kt:41-43);
 // - `redirected` is `Response.isRedirect` of the final answer, a 3xx not followed included
 //   (NativeResponse.kt:183).
 //
 // The client is the one the app installs (AppHttpClient.java, written by plugins/no-http-cache.ts),
 // and `fetchDevice.client` says what of it is replayed:
+// - HTTP/1.1 only: over TLS the client offers ALPN `http/1.1` alone, so a server that speaks
+//   only h2 fails the handshake, an IOException; the certificates in
+//   `fetchDevice.trustedCertificates` stand for the phone's trust store;
 // - no idle connection (`ConnectionPool(0, …)`): each exchange has a connection of its own, closed
 //   when it ends, so bytes a server sent past an answer (the real answer after a 103) are lost
 //   with it and never read by another request;
-// - its outermost interceptor turns any exception of the call that is not an IOException into
-//   one (`failsWithIOExceptionOnly`). Without it, `RealCall.AsyncCall.run` hands the callback
-//   IOException("canceled due to …") and rethrows the exception on OkHttp's dispatcher thread,
-//   which ends the app: the double notes it in `fetchDevice.crashes`;
-// - its network interceptor replaces the body of a 200 from the pairing service's origin
-//   (`pairingServiceBaseUrl`, baked in at build time) with an empty one without Content-Encoding.
+// - its outermost interceptor turns any Throwable of the call that is not an IOException, Errors
+//   included, into one (`failsWithIOExceptionOnly`). Without it, `RealCall.AsyncCall.run` hands
+//   the callback IOException("canceled due to …") and rethrows the Throwable on OkHttp's
+//   dispatcher thread, which ends the app: the double notes it in `fetchDevice.crashes`.
+//   `fetchDevice.errorWhenSocketCloses` makes a connection that closes under the call throw that
+//   Error instead of an IOException, as 4.9.2 did on Android 7 to 9 (OkHttp issue 5587);
+// - its network interceptor, for the pairing path (`/app/PairWithSpot`) of the pairing service's
+//   origin (`pairingServiceBaseUrl`, baked in at build time) alone: a 200 gets an empty body
+//   without Content-Encoding, its own closed (or, when closing throws, its connection); a 408 or
+//   503 gets `Retry-After: 1`, so OkHttp does not send the GET again.
 //
 // Not replayed: a disk cache (that client has none, so every request goes out), file: URLs,
 // cookies and proxies.
@@ -93,9 +103,9 @@ const { SharedObject } = (globalThis as unknown as { expo: { SharedObject: Share
 
 /** What the OkHttp client the app installs does, as far as the double replays it (see above). */
 type InstalledClient = {
-  /** Its outermost interceptor turns any other exception of the call into an IOException. */
+  /** Its outermost interceptor turns any other Throwable of the call into an IOException. */
   failsWithIOExceptionOnly: boolean;
-  /** The pairing service origin whose 200 answers lose their body; none when undefined. */
+  /** The pairing service origin whose pairing path gets the app's own handling; none if unset. */
   pairingServiceBaseUrl: string | undefined;
 };
 
@@ -107,11 +117,17 @@ export const fetchDevice = {
    */
   jsThreadBusy: false,
   client: { failsWithIOExceptionOnly: true, pairingServiceBaseUrl: undefined } as InstalledClient,
+  /** PEM certificates the phone trusts, besides Node's own list. */
+  trustedCertificates: [] as string[],
+  /** An Error class that a connection closing under the call throws, instead of IOException. */
+  errorWhenSocketCloses: undefined as string | undefined,
   /** Exceptions rethrown on OkHttp's dispatcher thread: each one would have ended the app. */
   crashes: [] as Error[],
   reset(): void {
     this.jsThreadBusy = false;
     this.client = { failsWithIOExceptionOnly: true, pairingServiceBaseUrl: undefined };
+    this.trustedCertificates = [];
+    this.errorWhenSocketCloses = undefined;
     this.crashes = [];
   },
 };
@@ -122,7 +138,9 @@ const SEGMENT = 8192;
 const HEADER_LIMIT = 256 * 1024;
 // RetryAndFollowUpInterceptor.MAX_FOLLOW_UPS.
 const MAX_FOLLOW_UPS = 20;
-const USER_AGENT = 'okhttp/4.9.2';
+const USER_AGENT = 'okhttp/4.12.0';
+// The pairing request's path, which the app's client knows (plugins/no-http-cache.ts).
+const PAIRING_PATH = '/app/PairWithSpot';
 
 /** A Java exception as the native side holds it: its class and message. */
 class JavaException extends Error {
@@ -202,6 +220,16 @@ class BodySource {
 
   constructor(readonly close: () => void) {}
 
+  /** A body okio cannot read: every read fails with `failure`, and so does closing it. */
+  static unreadable(failure: Error, closeConnection: () => void): BodySource {
+    const body = new BodySource(() => {
+      closeConnection();
+      throw failure;
+    });
+    body.finish(failure);
+    return body;
+  }
+
   start(sink: BodySink): void {
     this.sink = sink;
     for (const chunk of this.held.splice(0)) sink.data(chunk);
@@ -245,6 +273,11 @@ function header(headers: RawHeaders, name: string): string | null {
 
 function withoutHeader(headers: RawHeaders, name: string): RawHeaders {
   return headers.filter(([n]) => n.toLowerCase() !== name.toLowerCase());
+}
+
+/** The 1xx answers OkHttp 4.12 waits past: all but 101 (`shouldIgnoreAndWaitForRealResponse`). */
+function isInterim(code: number): boolean {
+  return code === 100 || (code >= 102 && code < 200);
 }
 
 /** `Response.isRedirect`. */
@@ -343,7 +376,8 @@ type Framing =
       state: 'size' | 'data' | 'data-end' | 'trailers' | 'done';
       remaining: number;
     }
-  | { kind: 'until-close' };
+  | { kind: 'until-close' }
+  | { kind: 'negative'; length: number };
 
 /** One request and its answer on a connection of its own (`Http1ExchangeCodec`). */
 function exchange(request: OkRequest, onSocket: (socket: net.Socket) => void): Promise<OkResponse> {
@@ -352,7 +386,13 @@ function exchange(request: OkRequest, onSocket: (socket: net.Socket) => void): P
     const host = request.url.hostname.replace(/^\[|\]$/g, '');
     const socket =
       request.url.protocol === 'https:'
-        ? tls.connect({ host, port, servername: net.isIP(host) ? undefined : host })
+        ? tls.connect({
+            host,
+            port,
+            servername: net.isIP(host) ? undefined : host,
+            ALPNProtocols: ['http/1.1'],
+            ca: [...tls.rootCertificates, ...fetchDevice.trustedCertificates],
+          })
         : net.connect({ host, port });
     onSocket(socket);
 
@@ -390,7 +430,7 @@ function exchange(request: OkRequest, onSocket: (socket: net.Socket) => void): P
       return line;
     };
 
-    // CallServerInterceptor reads one more head after an unasked 100 Continue, and only then.
+    // CallServerInterceptor reads one more head after one interim answer, and only then.
     let continued = false;
     const readHead = () => {
       for (let line = headLine(); line !== null; line = headLine()) {
@@ -398,14 +438,15 @@ function exchange(request: OkRequest, onSocket: (socket: net.Socket) => void): P
           status = parseStatusLine(line);
         } else if (line !== '') {
           headers.push(lenientHeader(line));
-        } else if (status.code === 100 && !continued) {
+        } else if (isInterim(status.code) && !continued) {
           continued = true;
           status = null;
           headers.length = 0;
         } else {
-          // Response.Builder.build, then openResponseBodySource's state check after a second 100.
+          // Response.Builder.build, then openResponseBodySource's state check after a second
+          // interim answer.
           if (status.code < 0) throw illegalState(`code < 0: ${status.code}`);
-          if (status.code === 100) throw illegalState('state: 3');
+          if (isInterim(status.code)) throw illegalState('state: 3');
           startBody(status);
           return;
         }
@@ -421,9 +462,22 @@ function exchange(request: OkRequest, onSocket: (socket: net.Socket) => void): P
       }
       if (!promisesBody(request, code, headers)) framing = { kind: 'fixed', remaining: 0 };
       else if (isChunked(headers)) framing = { kind: 'chunked', state: 'size', remaining: 0 };
-      else if (contentLength(headers) !== -1) {
+      else if (contentLength(headers) < -1) {
+        framing = { kind: 'negative', length: contentLength(headers) };
+      } else if (contentLength(headers) !== -1) {
         framing = { kind: 'fixed', remaining: contentLength(headers) };
       } else framing = { kind: 'until-close' };
+      if (framing.kind === 'negative') {
+        // FixedLengthSource reads min(remaining, byteCount) bytes, which okio refuses; its
+        // close discards the rest by reading, which fails alike.
+        const refused = new JavaException(
+          'java.lang.IllegalArgumentException',
+          `byteCount < 0: ${framing.length}`,
+        );
+        body = BodySource.unreadable(refused, () => socket.destroy());
+        resolve({ request, code, message, headers, body, priorResponse: null });
+        return;
+      }
       body = new BodySource(() => socket.destroy());
       resolve({ request, code, message, headers, body, priorResponse: null });
       readBody();
@@ -432,6 +486,7 @@ function exchange(request: OkRequest, onSocket: (socket: net.Socket) => void): P
     const readBody = () => {
       const source = body!;
       const f = framing!;
+      if (f.kind === 'negative') return;
       if (f.kind === 'until-close') {
         if (pending.length > 0) source.push(new Uint8Array(pending));
         pending = Buffer.alloc(0);
@@ -492,13 +547,18 @@ function exchange(request: OkRequest, onSocket: (socket: net.Socket) => void): P
         fail(failure as Error);
       }
     });
+    // A connection lost under the call: an IOException, or the Error set to stand for 4.9.2's.
+    const lost = (failure: Error) => {
+      const error = fetchDevice.errorWhenSocketCloses;
+      return error === undefined ? failure : new JavaException(error, 'connection lost');
+    };
     socket.on('end', () => {
       if (framing === null) {
-        fail(ioException(`unexpected end of stream on ${redacted(request.url)}`));
+        fail(lost(ioException(`unexpected end of stream on ${redacted(request.url)}`)));
       } else if (framing.kind === 'until-close') {
         endBody();
       } else {
-        fail(protocolException('unexpected end of stream'));
+        fail(lost(protocolException('unexpected end of stream')));
       }
     });
     socket.on('error', (error: NodeJS.ErrnoException) => {
@@ -507,10 +567,10 @@ function exchange(request: OkRequest, onSocket: (socket: net.Socket) => void): P
           new JavaException('java.net.ConnectException', `Failed to connect to /${host}:${port}`),
         );
       } else {
-        fail(ioException(error.message));
+        fail(lost(ioException(error.message)));
       }
     });
-    socket.on('close', () => fail(ioException('Socket closed')));
+    socket.on('close', () => fail(lost(ioException('Socket closed'))));
   });
 }
 
@@ -670,14 +730,28 @@ async function uncompressBrotliEagerly(response: OkResponse): Promise<OkResponse
 }
 
 /**
- * AppHttpClient's network interceptor: a 200 of the pairing service's origin is handed on with an
- * empty body and no Content-Encoding or Content-Length, its own body closed.
+ * AppHttpClient's network interceptor, for the pairing path of the pairing service's origin: a 200
+ * is handed on with an empty body and no Content-Encoding or Content-Length, its own body closed
+ * (its connection, when closing throws); a 408 or 503 with `Retry-After: 1`, so that OkHttp does
+ * not send the GET again.
  */
-function withoutPairedBody(response: OkResponse): OkResponse {
+function pairingSentOnce(response: OkResponse): OkResponse {
   const origin = fetchDevice.client.pairingServiceBaseUrl;
-  if (response.code !== 200 || origin === undefined) return response;
-  if (response.request.url.origin !== new URL(origin).origin) return response;
-  response.body.close();
+  const { url } = response.request;
+  if (origin === undefined || url.origin !== new URL(origin).origin) return response;
+  if (url.pathname !== PAIRING_PATH) return response;
+  if (response.code === 408 || response.code === 503) {
+    return {
+      ...response,
+      headers: [...withoutHeader(response.headers, 'Retry-After'), ['Retry-After', '1']],
+    };
+  }
+  if (response.code !== 200) return response;
+  try {
+    response.body.close();
+  } catch {
+    // Closing threw after the connection was closed: nothing more to do.
+  }
   const empty = new BodySource(() => {});
   empty.finish(null);
   return {
@@ -739,7 +813,7 @@ class Call {
       } catch (failure) {
         throw this.canceled ? ioException('Canceled') : failure;
       }
-      response = withoutPairedBody(response);
+      response = pairingSentOnce(response);
       response.priorResponse = prior;
       let followUp: OkRequest | null;
       try {
@@ -950,7 +1024,12 @@ export class NativeResponse extends SharedObject {
     let stopped = false;
     const finish = () => {
       stopped = true;
-      source.close();
+      try {
+        source.close();
+      } catch {
+        // A body that failed may fail to close as well (the app's client makes that an
+        // IOException, which the pump's `use` block takes): it has ended either way.
+      }
       if (this.state === 'BODY_STREAMING_STARTED') this.emit('didComplete');
       this.state = 'BODY_COMPLETED';
       this.emit('readyForJSFinalization');

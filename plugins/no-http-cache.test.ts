@@ -6,7 +6,9 @@ import {
   addNoCacheHttpClient,
   appHttpClientJava,
   appHttpClientPath,
+  pairingRequestPath,
 } from './no-http-cache';
+import { readFileSync } from 'node:fs';
 
 // The files `expo prebuild` starts from, taken from the template in the expo package.
 function templateFile(name: string): string {
@@ -102,15 +104,23 @@ describe('the Java client next to MainApplication.kt', () => {
     );
   });
 
-  it('keeps no idle connection, and its interceptors are the outermost and a network one', () => {
+  it('speaks HTTP/1.1 only, keeps no idle connection, and its interceptors are the outermost and a network one', () => {
     const create = /static OkHttpClient create\(\) \{\n([\s\S]*?)\n {2}\}/.exec(java)?.[1];
     expect(create?.split('\n').map((line) => line.trim())).toEqual([
       'return OkHttpClientProvider.createClientBuilder()',
+      '.protocols(Collections.singletonList(Protocol.HTTP_1_1))',
       '.connectionPool(new ConnectionPool(0, 1, TimeUnit.SECONDS))',
       '.addInterceptor(AppHttpClient::failWithIOExceptionOnly)',
-      '.addNetworkInterceptor(AppHttpClient::withoutPairedBody)',
+      '.addNetworkInterceptor(AppHttpClient::pairingSentOnce)',
       '.build();',
     ]);
+  });
+
+  it('knows the pairing request by the path the app asks for', () => {
+    const request = readFileSync(path.join(__dirname, '../src/pairing/pairing-request.ts'), 'utf8');
+    const pairingPath = /^const pairingPath = '([^']*)';$/m.exec(request)?.[1];
+    expect(pairingRequestPath).toBe(pairingPath);
+    expect(java).toContain(`PAIRING_PATH = "${pairingPath}";`);
   });
 
   it.each([

@@ -23,6 +23,8 @@ export type BenchCase = {
    * every answer the app accepts. Otherwise, why not.
    */
   budget: true | string;
+  /** Answers one run handles, when more than one: the row is then timed per answer. */
+  answersPerRun?: number;
   /** `run` may return a promise: it is then awaited, its promise jobs timed with it. */
   setup(): { run(): void | Promise<void>; check?(): void };
 };
@@ -300,6 +302,77 @@ const nearEcho = (length: number) => (url: string, index: number) => {
   return `${same.slice(0, -8)}${String(index).padStart(8, '~')}`;
 };
 
+/**
+ * One pairing request through five redirects at the limits, then its 200: each Location is a path
+ * of 2 KiB, the longest followed, and so each hop's address is 2 KiB past its origin, the longest
+ * followed too. Timed per redirect: the GET's time, its final 200 included, over its five
+ * redirects, each of which parses a 2 KiB path.
+ */
+function fiveHopsAtTheLimits(name: string): BenchCase {
+  return {
+    name,
+    budget: true,
+    answersPerRun: 5,
+    setup() {
+      installAbortController();
+      const urls = Array.from({ length: RING }, (_, index) => pairingUrl(index, 100));
+      const next = new Map<string, string>();
+      for (const [index, url] of urls.entries()) {
+        let at = url;
+        for (let hop = 1; hop <= 5; hop += 1) {
+          const head = `/app/${index}/${hop}/`;
+          const location = `${head}${'a'.repeat(2 * KIB - head.length)}`;
+          const to = new URL(location, pairingServiceBaseUrl).href;
+          if (to.length !== pairingServiceBaseUrl.length + 2 * KIB) {
+            throw new Error(`a hop of ${to.length} characters`);
+          }
+          next.set(at, location);
+          at = to;
+        }
+      }
+      const noHeaders = { get: () => null } as unknown as Headers;
+      let finals = 0;
+      const transport: FetchLike = (url) => {
+        const location = next.get(url);
+        if (location === undefined) finals += 1;
+        return Promise.resolve({
+          status: location === undefined ? 200 : 302,
+          headers:
+            location === undefined
+              ? noHeaders
+              : ({
+                  get: (header: string) => (header === 'location' ? location : null),
+                } as unknown as Headers),
+          body: null,
+        });
+      };
+      const get = createHttpGet(transport);
+      const restoreTimers = deferLongTimers();
+      let done = 0;
+      let unexpected: string | undefined;
+      return {
+        run() {
+          const url = urls[done % RING]!;
+          done += 1;
+          return get(url, { readBody: (status) => status !== 200 }).then(
+            (answer) => {
+              if (answer.status !== 200) unexpected ??= `status ${answer.status}`;
+            },
+            (failure: Error) => {
+              unexpected ??= failure.message;
+            },
+          );
+        },
+        check() {
+          restoreTimers();
+          if (unexpected !== undefined) throw new Error(`a request ended ${unexpected}`);
+          if (finals !== done) throw new Error(`${done} requests reached ${finals} final answers`);
+        },
+      };
+    },
+  };
+}
+
 const tooLong = 'redirect to an address that is too long';
 
 export const cases: BenchCase[] = [
@@ -332,6 +405,11 @@ export const cases: BenchCase[] = [
     'message',
   ),
   charsetAnswer(
+    'answer: 1 KiB, Content-Type of 1 KiB, 980 spaces and tabs in it',
+    `application/json;${' \t'.repeat(490)}charset=utf-8`,
+    'message',
+  ),
+  charsetAnswer(
     'answer: 1 KiB, Content-Type of 256 KiB',
     `application/json; charset=utf-8; x="${'q'.repeat(256 * KIB)}"`,
     'Content-Type header too long',
@@ -346,6 +424,7 @@ export const cases: BenchCase[] = [
   redirected('request: 302 to a short path, 2 MiB user id', 2 * MIB, () => '/app/Paired', 'paired'),
   redirected('request: 302 Location 2 KiB, the request itself', 2 * KIB, echo(2 * KIB), 'paired'),
   redirected('request: 302 Location 2 KiB, same but its end', 2 * KIB, nearEcho(2 * KIB), 'paired'),
+  fiveHopsAtTheLimits('request: five 302s, Location a 2 KiB path, per redirect'),
   redirected('request: 302 Location 256 KiB, refused', 256 * KIB, echo(256 * KIB), tooLong),
   redirected('request: 302 Location 2 MiB, refused', 2 * MIB, echo(2 * MIB), tooLong),
 ];

@@ -70,6 +70,7 @@ async function runCase(benchCase: BenchCase): Promise<CaseResult> {
   try {
     const { run, check } = benchCase.setup();
     const timing = await time(run);
+    timing.usPerOp /= benchCase.answersPerRun ?? 1;
     await settle();
     check?.();
     return { name, budget, ...timing };

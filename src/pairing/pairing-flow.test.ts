@@ -1,5 +1,11 @@
 import { act, waitFor } from '@testing-library/react-native';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import * as http2 from 'node:http2';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import * as zlib from 'node:zlib';
 import { BackHandler } from 'react-native';
 
@@ -415,6 +421,22 @@ describe('pairing run: answers as the phone’s HTTP stack delivers them', () =>
 
   const noAnswer = 'no answer: the request failed';
 
+  /** Interim heads (each ended by a blank line), then the final answer, on one connection. */
+  const interim =
+    (heads: string[], status: string, lines: string[], body = ''): Answer =>
+    (res) =>
+      sendRaw(
+        res,
+        [
+          ...heads,
+          '',
+          `HTTP/1.1 ${status}`,
+          ...lines,
+          `Content-Length: ${Buffer.byteLength(body)}`,
+        ],
+        body,
+      );
+
   type Expected = ({ navigated: string[] } | { exception: string }) & {
     /** Requests the service gets; 1 unless given. */
     requests?: number;
@@ -424,6 +446,8 @@ describe('pairing run: answers as the phone’s HTTP stack delivers them', () =>
     client?: Partial<typeof fetchDevice.client>;
     /** Exceptions that would have ended the app; none unless given. */
     crashes?: number;
+    /** The Error a connection that closes under the call throws. */
+    errorWhenSocketCloses?: string;
   };
 
   it.each<[string, Answer, Expected]>([
@@ -504,14 +528,28 @@ describe('pairing run: answers as the phone’s HTTP stack delivers them', () =>
       { navigated: [home], busy: true },
     ],
     [
-      'a 408 that the transport sends again, then a 200',
+      'a 408, not sent again: its own body is the answer',
       inTurn(raw('408 Request Timeout', []), raw('200 OK', [])),
-      { navigated: [home], requests: 2 },
+      { exception: 'status 408: body is not valid JSON' },
     ],
     [
-      'a 408 twice: the second is the answer',
+      'a 408 with a JSON error, not sent again',
+      inTurn(raw('408 Request Timeout', [jsonType], taken), raw('200 OK', [])),
+      { navigated: [errorPage('Spot%20taken')] },
+    ],
+    [
+      "a 408 on React Native's own client: sent again, then a 200",
+      inTurn(raw('408 Request Timeout', []), raw('200 OK', [])),
+      { navigated: [home], requests: 2, client: { pairingServiceBaseUrl: undefined } },
+    ],
+    [
+      "a 408 twice on React Native's own client: the second is the answer",
       inTurn(raw('408 Request Timeout', [jsonType], taken)),
-      { navigated: [errorPage('Spot%20taken')], requests: 2 },
+      {
+        navigated: [errorPage('Spot%20taken')],
+        requests: 2,
+        client: { pairingServiceBaseUrl: undefined },
+      },
     ],
     [
       'a 408 asking to wait with Retry-After: 5, not sent again',
@@ -519,9 +557,17 @@ describe('pairing run: answers as the phone’s HTTP stack delivers them', () =>
       { navigated: [errorPage('Spot%20taken')] },
     ],
     [
-      'a 503 with Retry-After: 0, sent again, then a 200',
+      'a 503 with Retry-After: 0 and a JSON error, not sent again',
+      inTurn(
+        raw('503 Service Unavailable', [jsonType, 'Retry-After: 0'], taken),
+        raw('200 OK', []),
+      ),
+      { navigated: [errorPage('Spot%20taken')] },
+    ],
+    [
+      "a 503 with Retry-After: 0 on React Native's own client: sent again, then a 200",
       inTurn(raw('503 Service Unavailable', ['Retry-After: 0']), raw('200 OK', [])),
-      { navigated: [home], requests: 2 },
+      { navigated: [home], requests: 2, client: { pairingServiceBaseUrl: undefined } },
     ],
     [
       'a 503 without Retry-After, not sent again',
@@ -535,6 +581,46 @@ describe('pairing run: answers as the phone’s HTTP stack delivers them', () =>
       { navigated: [errorPage('Spot%20taken')] },
     ],
     ['two 100 Continue heads, then 200', afterContinue(2, '200 OK', []), { exception: noAnswer }],
+    [
+      'a 103 Early Hints, then 200',
+      interim(['HTTP/1.1 103 Early Hints', 'Link: </s.css>; rel=preload'], '200 OK', []),
+      { navigated: [home] },
+    ],
+    [
+      'a 102 Processing, then a 404',
+      interim(['HTTP/1.1 102 Processing'], '404 Not Found', [jsonType], taken),
+      { navigated: [errorPage('Spot%20taken')] },
+    ],
+    [
+      'a 102 and a 103, then 200: OkHttp waits past one interim answer only',
+      interim(['HTTP/1.1 102 Processing', '', 'HTTP/1.1 103 Early Hints'], '200 OK', []),
+      { exception: noAnswer },
+    ],
+    [
+      'a 200 with Content-Length: -5',
+      (res) => sendRaw(res, ['HTTP/1.1 200 OK', 'Content-Length: -5'], 'paired'),
+      { navigated: [home] },
+    ],
+    [
+      'a 404 with Content-Length: -5',
+      (res) => sendRaw(res, ['HTTP/1.1 404 Not Found', jsonType, 'Content-Length: -5'], taken),
+      { exception: 'status 404: body could not be read' },
+    ],
+    [
+      'an Error in the call: a connection closing under it, as OkHttp 4.9.2 on Android 7 to 9',
+      (res) => res.socket!.destroy(),
+      { exception: noAnswer, errorWhenSocketCloses: 'java.lang.AssertionError' },
+    ],
+    [
+      "that Error, on React Native's own client: it ends the app",
+      (res) => res.socket!.destroy(),
+      {
+        exception: noAnswer,
+        errorWhenSocketCloses: 'java.lang.AssertionError',
+        client: { failsWithIOExceptionOnly: false },
+        crashes: 1,
+      },
+    ],
     ['a negative status', raw('-12 Odd', []), { exception: noAnswer }],
     [
       'a 407 without a proxy',
@@ -542,19 +628,28 @@ describe('pairing run: answers as the phone’s HTTP stack delivers them', () =>
       { exception: noAnswer },
     ],
     [
-      'a 503 with a Retry-After past Integer.MAX_VALUE',
+      'a 503 with a Retry-After past Integer.MAX_VALUE, which OkHttp never reads here',
       raw('503 Service Unavailable', [jsonType, 'Retry-After: 99999999999'], taken),
-      { exception: noAnswer },
+      { navigated: [errorPage('Spot%20taken')] },
     ],
     [
-      'a 408 with a Retry-After past Integer.MAX_VALUE',
+      'a 503 with a Retry-After past Integer.MAX_VALUE, off the pairing handling',
+      raw('503 Service Unavailable', [jsonType, 'Retry-After: 99999999999'], taken),
+      { exception: noAnswer, client: { pairingServiceBaseUrl: undefined } },
+    ],
+    [
+      'a 408 with a Retry-After past Integer.MAX_VALUE, off the pairing handling',
       raw('408 Request Timeout', [jsonType, 'Retry-After: 99999999999'], taken),
-      { exception: noAnswer },
+      { exception: noAnswer, client: { pairingServiceBaseUrl: undefined } },
     ],
     [
       "that 503, on React Native's own client: the exception ends the app",
       raw('503 Service Unavailable', [jsonType, 'Retry-After: 99999999999'], taken),
-      { exception: noAnswer, client: { failsWithIOExceptionOnly: false }, crashes: 1 },
+      {
+        exception: noAnswer,
+        client: { failsWithIOExceptionOnly: false, pairingServiceBaseUrl: undefined },
+        crashes: 1,
+      },
     ],
     ['a br 200 with an empty body', raw('200 OK', ['Content-Encoding: br']), { navigated: [home] }],
     [
@@ -580,6 +675,7 @@ describe('pairing run: answers as the phone’s HTTP stack delivers them', () =>
     ],
   ])('%s', async (_case, serverAnswer, expected) => {
     fetchDevice.jsThreadBusy = expected.busy === true;
+    fetchDevice.errorWhenSocketCloses = expected.errorWhenSocketCloses;
     Object.assign(fetchDevice.client, expected.client);
     answer = serverAnswer;
     const { arrive, navigate } = fakeWebView();
@@ -595,35 +691,24 @@ describe('pairing run: answers as the phone’s HTTP stack delivers them', () =>
     expect(fetchDevice.crashes).toHaveLength(expected.crashes ?? 0);
   });
 
-  it('never reads an answer meant for another request: a 103, then its 404, then a pairing answered 200', async () => {
+  it('loses no answer behind a 103, and reads none meant for another request', async () => {
     answer = inTurn(
-      // Both heads on one connection: OkHttp takes the 103 as the final answer.
-      (res) =>
-        sendRaw(
-          res,
-          [
-            'HTTP/1.1 103 Early Hints',
-            'Link: </s.css>; rel=preload',
-            '',
-            'HTTP/1.1 404 Not Found',
-            jsonType,
-            `Content-Length: ${taken.length}`,
-          ],
-          taken,
-        ),
+      interim(
+        ['HTTP/1.1 103 Early Hints', 'Link: </s.css>; rel=preload'],
+        '404 Not Found',
+        [jsonType],
+        taken,
+      ),
       raw('200 OK', []),
     );
     const { arrive, navigate } = fakeWebView();
     arrive(home, trigger);
-    expect(await outcome(navigate)).toEqual({
-      navigated: [],
-      logged: ['exception=status 103: body is not valid JSON'],
-    });
-    arrive(home, trigger);
     await waitFor(() => expect(navigate).toHaveBeenCalledTimes(1));
+    arrive(home, trigger);
+    await waitFor(() => expect(navigate).toHaveBeenCalledTimes(2));
     await idle();
-    expect(navigate.mock.calls).toEqual([[home]]);
-    expect(logged).toHaveBeenCalledTimes(1);
+    expect(navigate.mock.calls).toEqual([[errorPage('Spot%20taken')], [home]]);
+    expect(logged).not.toHaveBeenCalled();
     expect(server.requests).toHaveLength(2);
   });
 
@@ -654,6 +739,59 @@ describe('pairing run: answers as the phone’s HTTP stack delivers them', () =>
     expect(server.requests).toHaveLength(2);
     // Nothing stored: the second request is not a conditional one either.
     expect(server.requests[1]!.headers['if-none-match']).toBeUndefined();
+  });
+});
+
+describe('pairing run: a pairing service that offers HTTP/2', () => {
+  // A certificate for 127.0.0.1 that the phone trusts, made for the run.
+  let certificate: { key: Buffer; cert: Buffer };
+  beforeAll(() => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'velomers-h2-'));
+    const [key, cert] = [path.join(folder, 'key.pem'), path.join(folder, 'cert.pem')];
+    execFileSync(
+      'openssl',
+      [
+        ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
+        ...['-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'],
+        ...['-addext', 'subjectAltName=IP:127.0.0.1'],
+      ],
+      { stdio: 'ignore' },
+    );
+    certificate = { key: readFileSync(key), cert: readFileSync(cert) };
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each<[string, boolean, { navigated: string[] } | { exception: string }, string[]]>([
+    ['h2 and HTTP/1.1: the request goes in HTTP/1.1', true, { navigated: [home] }, ['1.1']],
+    [
+      'h2 alone: no protocol in common, the handshake fails',
+      false,
+      { exception: 'no answer: the request failed' },
+      [],
+    ],
+  ])('%s', async (_case, allowHTTP1, expected, versions) => {
+    const asked: string[] = [];
+    const service = http2.createSecureServer(
+      { ...certificate, allowHTTP1, unknownProtocolTimeout: 100 },
+      (request, response) => {
+        asked.push(request.httpVersion);
+        response.end('paired');
+      },
+    );
+    await new Promise<void>((listening) => service.listen(0, '127.0.0.1', listening));
+    try {
+      const origin = `https://127.0.0.1:${(service.address() as AddressInfo).port}`;
+      jest.replaceProperty(settings, 'pairingServiceBaseUrl', origin);
+      fetchDevice.client.pairingServiceBaseUrl = origin;
+      fetchDevice.trustedCertificates = [certificate.cert.toString()];
+      const { arrive, navigate } = fakeWebView();
+      arrive(home, trigger);
+
+      expect(await outcome(navigate)).toEqual(seenOutcome(expected));
+      expect(asked).toEqual(versions);
+    } finally {
+      await new Promise((closed) => service.close(closed));
+    }
   });
 });
 

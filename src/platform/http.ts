@@ -57,6 +57,17 @@ const MAX_REDIRECTS = 5;
 const MAX_LOCATION_LENGTH = 2 * 1024;
 
 /**
+ * The longest address a redirect may lead to past its origin (path, query and fragment), resolved
+ * and serialised (percent-encoded) as it is requested; a longer one fails. As long as the longest
+ * Location, so a Location that is a path of that length is followed. Each hop hands the URL parser its Location and, for a relative
+ * one, the address it resolves against, the hop before: together they are kept to this length
+ * before anything is parsed (see `nextHop`), so neither one hop nor a chain of them (each
+ * relative Location adds to the path) hands the parser more than 2 KiB, which takes it about
+ * 10 ms on Hermes 0.12 when it is all path (bench/README.md).
+ */
+const MAX_REDIRECT_URL_LENGTH = 2 * 1024;
+
+/**
  * Time from the first request to the last body byte, redirects included. expo/fetch has no
  * time-out to offer: on Android it builds on React Native's OkHttp client, whose connect, read and
  * write time-outs are 0, never (OkHttpClientProvider.kt:52-54), and on iOS the body stream of an
@@ -101,6 +112,9 @@ export function createHttpGet(
         reject(failureAt(finalStatus, tooLate));
       }, deadlineMs);
 
+      // The origin and scheme of the first URL, parsed at the first redirect: every later hop is
+      // checked to have them, so none needs to be parsed but once, when its Location resolves.
+      let first: URL | undefined;
       const get = (current: string, redirects: number): Promise<HttpAnswer> => {
         const thisHop = new AbortController();
         hop = thisHop;
@@ -158,7 +172,9 @@ export function createHttpGet(
             if (redirects === MAX_REDIRECTS) {
               throw new FixedTextError(`too many redirects (more than ${MAX_REDIRECTS})`);
             }
-            return get(nextHop(current, location), redirects + 1);
+            // The app built it, and the transport took it: it parses.
+            first ??= new URL(withoutQuery(current));
+            return get(nextHop(current, location, first), redirects + 1);
           },
           () => {
             throw new FixedTextError('no answer: the request failed');
@@ -275,11 +291,11 @@ function concat(chunks: Uint8Array[], length: number): Uint8Array {
 
 /**
  * Resolves a Location header against the URL that answered with it, and refuses any target off
- * its origin, which is so that of the first request too: success must come from the service
+ * the origin of the GET's first URL, which all its hops share: success must come from the service
  * asked, not from a page it sends the app to. Error messages here never quote either URL (the
  * query holds a secret) nor any part of them.
  */
-function nextHop(current: string, location: string): string {
+function nextHop(current: string, location: string, first: URL): string {
   if (location.length > MAX_LOCATION_LENGTH) {
     throw new FixedTextError('redirect to an address that is too long');
   }
@@ -287,11 +303,23 @@ function nextHop(current: string, location: string): string {
   // (the URL parser drops the C0 controls and spaces around it, tabs and line breaks included):
   // that is the same request again. Any other resolves the same against the URL without it.
   if (/^[\0- ]*(?:#|$)/.test(location)) return current;
-  let from: URL;
+  // A Location that starts with a slash (a path, or another host) or with a scheme and two slashes
+  // resolves the same against any URL of the origin: it is parsed against the origin alone. Any
+  // other resolves against the hop before, which then counts towards its length; a chain of
+  // relative paths is refused here, unparsed, once it would grow past the limit (dot segments,
+  // which could shorten it, are no reason to parse a longer one).
+  const againstOrigin = /^[\0- ]*(?:\/|[A-Za-z][-+.A-Za-z0-9]*:\/\/)/.test(location);
+  const base = againstOrigin ? `${first.origin}/` : withoutQuery(current);
+  const baseLength = againstOrigin ? 0 : base.length - first.origin.length;
+  // The fewest characters the Location can take once the parser has percent-encoded it: every
+  // character outside ASCII is at least two bytes of UTF-8, each written as `%XX`.
+  const encodedAtLeast = location.replace(/[^\0-\x7f]/g, '%XX%XX').length;
+  if (baseLength + encodedAtLeast > MAX_REDIRECT_URL_LENGTH) {
+    throw new FixedTextError('redirect to an address that is too long');
+  }
   let to: URL;
   try {
-    from = new URL(withoutQuery(current));
-    to = new URL(location, from);
+    to = new URL(location, base);
   } catch {
     throw new FixedTextError('redirect to an address that is not a valid URL');
   }
@@ -299,13 +327,17 @@ function nextHop(current: string, location: string): string {
   if (to.protocol !== 'https:' && to.protocol !== 'http:') {
     throw new FixedTextError('redirect to an address that is not http or https refused');
   }
-  if (from.protocol === 'https:' && to.protocol !== 'https:') {
+  if (first.protocol === 'https:' && to.protocol !== 'https:') {
     throw new FixedTextError('redirect from https to plain http refused');
   }
-  if (to.origin !== from.origin) {
+  if (to.origin !== first.origin) {
     throw new FixedTextError('redirect to another origin refused');
   }
-  return to.href;
+  const { href } = to;
+  if (href.length - first.origin.length > MAX_REDIRECT_URL_LENGTH) {
+    throw new FixedTextError('redirect to an address that is too long');
+  }
+  return href;
 }
 
 /**

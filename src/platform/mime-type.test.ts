@@ -17,6 +17,11 @@ describe('parseMimeType', () => {
     ['text/html;charset= gbk', 'text/html;charset= gbk'],
     ['text/html;charset=gbk ;x=y', 'text/html;charset=gbk;x=y'],
     ['text/html;  \tcharset=gbk', 'text/html;charset=gbk'],
+    // Runs of white space inside the value, as long as a Content-Type the app reads may hold.
+    [
+      `text/html${' \t'.repeat(490)};charset=gbk${' '.repeat(490)};x=y`,
+      'text/html;charset=gbk;x=y',
+    ],
     ['text/html;charset="a\\"b\\\\c";x=y', 'text/html;charset=a"b\\c;x=y'],
     ['text/html;charset="gbk" trailing;x=y', 'text/html;charset=gbk;x=y'],
     ['text/html;charset="gbk"xy=z', 'text/html;charset=gbk'],

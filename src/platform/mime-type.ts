@@ -8,10 +8,24 @@ export type MimeType = {
 
 const TOKEN = /^[-!#$%&'*+.^_`|~A-Za-z0-9]+$/;
 const QUOTED_STRING_TOKENS = /^[\t\u0020-\u007e\u0080-\u00ff]*$/;
-const TRAILING_WHITESPACE = /[\t\n\r ]+$/;
+const HTTP_WHITESPACE = ' \t\n\r';
 
 function isHttpWhitespace(c: string | undefined): boolean {
   return c === ' ' || c === '\t' || c === '\n' || c === '\r';
+}
+
+/**
+ * `text` without the characters of `spaces` at its start (when `start` is set) and at its end.
+ * Scanned by index, in time linear in the text: a regular expression such as `/[ \t]+$/` tries
+ * every position of a run of spaces that is not at the end, which takes quadratic time on Hermes
+ * (980 spaces of a 1 KiB value cost 6.9 ms there).
+ */
+function trim(text: string, spaces: string, start: boolean): string {
+  let from = 0;
+  let to = text.length;
+  if (start) while (from < to && spaces.includes(text[from]!)) from += 1;
+  while (to > from && spaces.includes(text[to - 1]!)) to -= 1;
+  return text.slice(from, to);
 }
 
 /** Where the next `;` at or after `from` is, or the end of the text. */
@@ -50,12 +64,12 @@ function quotedString(text: string, start: number): [value: string, end: number]
  * the Kelvin sign into a "k".
  */
 export function parseMimeType(input: string): MimeType | null {
-  const text = input.replace(/^[\t\n\r ]+/, '').replace(TRAILING_WHITESPACE, '');
+  const text = trim(input, HTTP_WHITESPACE, true);
   const slash = text.indexOf('/');
   if (slash < 0) return null;
   const type = text.slice(0, slash);
   let position = nextSemicolon(text, slash + 1);
-  const subtype = text.slice(slash + 1, position).replace(TRAILING_WHITESPACE, '');
+  const subtype = trim(text.slice(slash + 1, position), HTTP_WHITESPACE, false);
   if (!TOKEN.test(type) || !TOKEN.test(subtype)) return null;
 
   const parameters = new Map<string, string>();
@@ -77,7 +91,7 @@ export function parseMimeType(input: string): MimeType | null {
       position = nextSemicolon(text, position);
     } else {
       const end = nextSemicolon(text, position);
-      value = text.slice(position, end).replace(TRAILING_WHITESPACE, '');
+      value = trim(text.slice(position, end), HTTP_WHITESPACE, false);
       position = end;
       if (value === '') continue;
     }
@@ -111,7 +125,7 @@ export function splitHeaderValues(value: string): string[] {
     } else if (position < value.length) {
       position += 1; // the comma
     }
-    values.push(current.replace(/^[\t ]+|[\t ]+$/g, ''));
+    values.push(trim(current, ' \t', true));
     current = '';
     if (position >= value.length) return values;
   }
