@@ -4,7 +4,8 @@
  * `super.onCreate()`, and the whole AppHttpClient.java. Then runs the client on the JVM against
  * servers on the loopback (scripts/native-probe/HttpClientProbe.java), next to React Native's
  * plain one, with answers that each break the plain one. Run with `npm run compile:native`; part
- * of `npm test`. About 10 s.
+ * of `npm test`. About 10 s. It also compiles and probes the web view library's patched Android
+ * client (scripts/compile-webview-patch.ts).
  *
  * There is no Android SDK or Gradle here, so it builds against what stands for them:
  * - `kotlinc-jvm` from the kotlin-compiler package and Debian's JDK (`javac`);
@@ -42,6 +43,7 @@ import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { addNoCacheHttpClient, appHttpClientJava } from '../plugins/no-http-cache';
+import { compileWebViewPatch } from './compile-webview-patch';
 import { okHttpVersion } from '../plugins/okhttp-version';
 
 const root = path.resolve(__dirname, '..');
@@ -507,6 +509,8 @@ async function main(): Promise<void> {
     console.log(`skipped: ${message}; CI installs them (.ci/run)`);
     return;
   }
+  // The web view library's patched Android client, against its own stand-ins.
+  if (!compileWebViewPatch()) process.exitCode = 1;
   const work = mkdtempSync(path.join(tmpdir(), 'compile-native-'));
   const started = Date.now();
   const seconds = () => `${((Date.now() - started) / 1000).toFixed(1)} s`;
