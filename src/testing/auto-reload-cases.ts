@@ -85,7 +85,8 @@ export function describeAutoReload({ siteDown, offline, moreCancels = [] }: Auto
   });
 
   const frameHidden = (rendered: ReturnType<typeof renderWebViewHost>['rendered']) =>
-    rendered.getByTestId('site-web-view-frame').props.style.opacity === 0;
+    rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }).props.style
+      .opacity === 0;
 
   describe('WebViewHost: a failed first load, online, with the site not answering', () => {
     it("is tried at once, then on Chromium's backoff: 5 tries in the first 15 minutes", () => {

@@ -3,21 +3,22 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { networkDevice } from '../../__mocks__/expo-network-native';
-import { appStateDevice } from '../../__mocks__/react-native-app-state-native';
-import * as settings from '../config/settings';
-import { startUrlWatcher } from '../pairing/watcher';
-import { scanCode } from './scanner';
-import { createWebViewController, type Arrival } from './webview-controller';
-import { send, startLocalServer, type LocalServer } from '../testing/local-server';
+import { networkDevice } from '../../../__mocks__/expo-network-native';
+import { appStateDevice } from '../../../__mocks__/react-native-app-state-native';
+import * as settings from '../../config/settings';
+import { startUrlWatcher } from '../../pairing/watcher';
+import { scanCode } from '../scanner';
+import { createWebViewController } from './controller';
+import type { Arrival } from './types';
+import { send, startLocalServer, type LocalServer } from '../../testing/local-server';
 import {
   hostContent,
   nativeWebView,
   renderWebViewHost,
   type NativeWebView,
-} from '../testing/web-view-driver';
+} from '../../testing/web-view-driver';
 
-jest.mock('./scanner');
+jest.mock('../scanner');
 
 const home = 'https://site.test/';
 const spots = `${home}spots`;
@@ -603,14 +604,18 @@ describe('WebViewHost on iOS: loads that fail where the library reports little',
     nativeWebView().failLoadsWith = offline;
     nativeWebView().runCommands();
     expect(nativeWebView().url).toBeUndefined();
-    expect(rendered.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+    expect(
+      rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+    ).toHaveStyle({ opacity: 0 });
     expect(rendered.getByText(hostContent.waiting)).toBeOnTheScreen();
 
     nativeWebView().failLoadsWith = undefined;
     networkBack();
     nativeWebView().runCommands();
     expect(nativeWebView().url).toBe(home);
-    expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+    expect(
+      rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+    ).not.toHaveStyle({ opacity: 0 });
   });
 
   it.each([
@@ -622,11 +627,15 @@ describe('WebViewHost on iOS: loads that fail where the library reports little',
       const { webView, rendered } = renderWebViewHost(home);
       // Committed, then failed: the library reports nothing (I:1485-1512 is provisional only).
       webView().load(home, { byPage: false, finish: false });
-      expect(rendered.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+      expect(
+        rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+      ).toHaveStyle({ opacity: 0 });
       cause();
       expect(webView().commands.map((c) => c.name)).toEqual(['reload']);
       webView().runCommands();
-      expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+      expect(
+        rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+      ).not.toHaveStyle({ opacity: 0 });
     },
   );
 

@@ -4,9 +4,9 @@
 import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { networkDevice } from '../../__mocks__/expo-network-native';
-import { appStateDevice } from '../../__mocks__/react-native-app-state-native';
-import { hostContent, nativeWebViews, renderWebViewHost } from '../testing/web-view-driver';
+import { networkDevice } from '../../../__mocks__/expo-network-native';
+import { appStateDevice } from '../../../__mocks__/react-native-app-state-native';
+import { hostContent, nativeWebViews, renderWebViewHost } from '../../testing/web-view-driver';
 
 const home = 'https://site.test/';
 const spots = `${home}spots`;
@@ -52,7 +52,9 @@ describe('WebViewHost on iOS', () => {
       const { webView, rendered } = renderWebViewHost(home);
       webView().failLoadsWith = offline;
       webView().runCommands();
-      expect(rendered.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+      expect(
+        rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+      ).toHaveStyle({ opacity: 0 });
       expect(rendered.getByText(hostContent.waiting)).toBeOnTheScreen();
 
       webView().failLoadsWith = undefined;
@@ -61,7 +63,9 @@ describe('WebViewHost on iOS', () => {
       expect(webView().props.source).toEqual({ uri: home, method: 'GET' });
       webView().runCommands();
       expect(webView().url).toBe(home);
-      expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+      expect(
+        rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+      ).not.toHaveStyle({ opacity: 0 });
       expect(rendered.queryByText(hostContent.waiting)).toBeNull();
     },
   );
@@ -77,7 +81,9 @@ describe('WebViewHost on iOS', () => {
     networkBack();
     webView().runCommands();
     expect(webView().url).toBe(`${home}en/`);
-    expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+    expect(
+      rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+    ).not.toHaveStyle({ opacity: 0 });
   });
 
   it("stays on the page it was on after a failed link, and loads the app's own failed navigation again from it", () => {
@@ -94,7 +100,9 @@ describe('WebViewHost on iOS', () => {
     expect(webView().url).toBe(home);
     expect(webView().commands).toEqual([]);
     expect(rendered.queryByText('Error loading page')).toBeNull();
-    expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+    expect(
+      rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+    ).not.toHaveStyle({ opacity: 0 });
 
     // A pairing result: the app's own GET, sent by a script of the page still shown. Loaded again
     // the same way, taking that page's place.
@@ -122,9 +130,13 @@ describe('WebViewHost on iOS', () => {
     webView().load(home, { byPage: false, finish: false });
     webView().pushState(spots);
     webView().replaceState(`${spots}#list`);
-    expect(rendered.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+    expect(
+      rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+    ).toHaveStyle({ opacity: 0 });
     expect(rendered.getByText(hostContent.initial)).toBeOnTheScreen();
     webView().finish();
-    expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+    expect(
+      rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+    ).not.toHaveStyle({ opacity: 0 });
   });
 });

@@ -1,9 +1,9 @@
 /**
- * The web view host's one timer, for the next try of a failed page: each call replaces the try
- * set before, and a call without `delay` only stops it. Nothing is left running between tries, so
+ * The web view host's one timer, for the core's next deadline: each call replaces the one set
+ * before, and a call without `delay` only stops it. Nothing is left running between deadlines, so
  * a host that is paused (offline, in the background) wakes the phone up for nothing.
  */
-export function reloadTimer(): (task: () => void, delay?: number) => void {
+export function oneTimer(): (task: () => void, delay?: number) => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   return (task, delay) => {
     clearTimeout(timer);

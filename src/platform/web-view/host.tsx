@@ -1,0 +1,176 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import { watchForeground } from '../foreground';
+import { watchNetwork } from '../network';
+import type { HostedWebViewController } from './controller';
+import { replaceLocationScript } from './replace-location-script';
+import { oneTimer } from './timer';
+import { translator } from './translate';
+import type { Command, CoreEvent, Show, WaitReason } from './types';
+
+type WebViewHostProps = {
+  controller: HostedWebViewController;
+  /** The URL the web view opens on, and reopens on. */
+  initialUrl: string;
+  /** What shows in the host's area until the first page has finished loading. */
+  initialContent: ReactNode;
+  /** What shows there instead once the first load has failed, until a page has loaded. */
+  waitingContent?: (reason: WaitReason) => ReactNode;
+  /** Whether the host may load `url` again by itself after it failed (read once, when opened). */
+  mayLoadAgain?: (url: string) => boolean;
+};
+
+// The library's own loading view, shown over the page while it reloads, is a spinner with no
+// label: the app's tries show nothing of the library's (WebViewShared.js, defaultRenderLoading).
+const renderNothing = () => <></>;
+
+/**
+ * Places the native web view over the host's rectangle, opened once and kept across re-renders,
+ * hidden over `initialContent` until the first page has finished loading and visible from then on.
+ * The rules (what has loaded, what to try again and when) are the core's (core.ts); the host hands
+ * the controller what the web view, the network, the foreground and the clock report, and carries
+ * out the commands that come back. Android's Back walks back through the web view's history, and
+ * leaves the app only when there is none.
+ */
+export function WebViewHost({
+  controller,
+  initialUrl,
+  initialContent,
+  waitingContent,
+  mayLoadAgain = () => true,
+}: WebViewHostProps) {
+  const webView = useRef<WebView>(null);
+  const [source, setSource] = useState<{ uri: string; method?: 'GET' }>({ uri: initialUrl });
+  const [show, setShow] = useState<Show>({ screen: 'loading' });
+  // A new key opens a new native web view.
+  const [generation, setGeneration] = useState(0);
+  const send = (event: CoreEvent | undefined) => event && controller.dispatch(event);
+
+  useLayoutEffect(() => {
+    const later = oneTimer();
+    const carryOut = (command: Command) => {
+      switch (command.type) {
+        case 'load':
+          if (command.by === 'script') {
+            webView.current?.injectJavaScript(replaceLocationScript(command.url));
+          } else if (command.by === 'reload') {
+            webView.current?.reload();
+          } else {
+            // A source equal to the last one would send React nothing: the explicit GET makes it
+            // a new one, loaded the same way.
+            const url = command.url;
+            setSource((last) =>
+              last.uri === url && !('method' in last) ? { uri: url, method: 'GET' } : { uri: url },
+            );
+          }
+          break;
+        case 'open-web-view':
+          setSource({ uri: command.url });
+          setGeneration((n) => n + 1);
+          break;
+        case 'go-back':
+          webView.current?.goBack();
+          break;
+        case 'set-timer':
+          later(() => controller.dispatch({ type: 'tick' }), command.in);
+          break;
+        case 'show':
+          setShow(command.show);
+          break;
+      }
+    };
+    controller.open(
+      { platform: Platform.OS === 'ios' ? 'ios' : 'android', initialUrl, mayLoadAgain },
+      carryOut,
+    );
+    const stops = [
+      watchNetwork((connected) => controller.dispatch({ type: 'network', connected })),
+      watchForeground((inFront) => controller.dispatch({ type: 'foreground', inFront })),
+    ];
+    return () => {
+      controller.close(carryOut);
+      later(() => {});
+      for (const stop of stops) stop();
+    };
+    // Opened once: the settings are read when the web view opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      controller.dispatch({ type: 'back-pressed' }),
+    );
+    return () => subscription.remove();
+  }, [controller]);
+
+  const site = show.screen === 'site';
+  const reopened = () => send({ type: 'renderer-gone' });
+  return (
+    <View style={styles.fill}>
+      {site ? null : (
+        <View style={StyleSheet.absoluteFill}>
+          {show.screen === 'waiting' && waitingContent !== undefined
+            ? waitingContent(show.reason)
+            : initialContent}
+        </View>
+      )}
+      {/* Until the first page has loaded, the web view is invisible, takes no touches and is out
+          of the accessibility tree: a half-loaded page must not be reached blind through the
+          loading view. */}
+      <View
+        testID="site-web-view-frame"
+        // Kept as a native view of its own, so the web view keeps its parent when it shows.
+        collapsable={false}
+        style={site ? styles.fill : styles.hidden}
+        pointerEvents={site ? 'auto' : 'none'}
+        importantForAccessibility={site ? 'auto' : 'no-hide-descendants'}
+        accessibilityElementsHidden={!site}
+      >
+        <WebView
+          key={generation}
+          ref={webView}
+          testID="site-web-view"
+          style={styles.fill}
+          source={source}
+          javaScriptEnabled
+          domStorageEnabled
+          setBuiltInZoomControls={false}
+          mediaPlaybackRequiresUserAction
+          // Every URL is loaded by the web view itself: none is handed to another app.
+          originWhitelist={['*']}
+          webviewDebuggingEnabled={false}
+          renderLoading={renderNothing}
+          onShouldStartLoadWithRequest={(request) => {
+            send(translator.request(request));
+            return true;
+          }}
+          onLoadStart={translator.loadStart && ((event) => send(translator.loadStart!(event)))}
+          onLoad={(event) => send(translator.load(event))}
+          onError={(event) => {
+            // Unless the error is prevented, the library covers the web view with its own error
+            // view for good (WebViewShared.js, onLoadingError): Android's own error page shows
+            // instead, and iOS keeps the page it was on, which still works.
+            event.preventDefault();
+            send(translator.error(event));
+          }}
+          onOpenWindow={translator.openWindow && ((event) => send(translator.openWindow!(event)))}
+          onHttpError={({ nativeEvent: { url, statusCode } }) =>
+            send({ type: 'http-error', url, status: statusCode })
+          }
+          onNavigationStateChange={({ canGoBack }) => send({ type: 'history-state', canGoBack })}
+          // A dead renderer leaves a blank view behind.
+          onRenderProcessGone={reopened}
+          onContentProcessDidTerminate={reopened}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { flex: 1, opacity: 0 },
+});
