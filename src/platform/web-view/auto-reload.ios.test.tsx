@@ -7,6 +7,7 @@ beforeEach(() => {
 });
 
 describeAutoReload({
+  failureShows: false,
   // NSURLErrorCannotConnectToHost: the site's server does not answer.
   siteDown: -1004,
   // NSURLErrorNotConnectedToInternet.

@@ -13,6 +13,7 @@ beforeEach(() => {
 });
 
 describeAutoReload({
+  failureShows: true,
   // WebViewClient.ERROR_CONNECT: the site's server does not answer.
   siteDown: -6,
   // WebViewClient.ERROR_HOST_LOOKUP: no network to look the site's host up on.

@@ -103,9 +103,10 @@ export function makeStep(config: CoreConfig) {
       else if (r.failed !== undefined) tryNow();
       else if (ios && !r.shown && !r.firstLoadFailed) {
         // iOS: a first load that committed and then failed is never reported (the library has
-        // no didFailNavigation): a new web view loads the first URL again.
-        r = { ...r, failed: { url: config.initialUrl, get: false } };
-        tryNow();
+        // no didFailNavigation): a new web view loads the first URL again, which the one that
+        // holds it would skip as a source (RNCWebViewImpl.m:869).
+        commands.push({ type: 'open-web-view', url: config.initialUrl });
+        r = restart(tryStarted(r, config.initialUrl, now));
       }
     };
 

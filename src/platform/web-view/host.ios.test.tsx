@@ -14,6 +14,7 @@ import { send, startLocalServer, type LocalServer } from '../../testing/local-se
 import {
   hostContent,
   nativeWebView,
+  nativeWebViews,
   renderWebViewHost,
   type NativeWebView,
 } from '../../testing/web-view-driver';
@@ -622,7 +623,7 @@ describe('WebViewHost on iOS: loads that fail where the library reports little',
     ['the network comes back', networkBack],
     ['the app returns to the foreground', backToForeground],
   ])(
-    'reloads a first load that committed and never finished (no didFailNavigation) when %s',
+    'loads a first load that committed and never finished (no didFailNavigation) again in a new web view when %s, never by a reload that could send a POST again',
     (_case, cause) => {
       const { webView, rendered } = renderWebViewHost(home);
       // Committed, then failed: the library reports nothing (I:1485-1512 is provisional only).
@@ -630,8 +631,12 @@ describe('WebViewHost on iOS: loads that fail where the library reports little',
       expect(
         rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
       ).toHaveStyle({ opacity: 0 });
+      const first = webView();
+      const opened = nativeWebViews().length;
       cause();
-      expect(webView().commands.map((c) => c.name)).toEqual(['reload']);
+      expect(first.commands).toEqual([]);
+      expect(nativeWebViews()).toHaveLength(opened + 1);
+      expect(webView().props.source).toEqual({ uri: home });
       webView().runCommands();
       expect(
         rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
@@ -652,12 +657,13 @@ describe('WebViewHost on iOS: loads that fail where the library reports little',
     expect(webView().commands.map((c) => c.name)).toEqual(['injectJavaScript']);
   });
 
-  it('loads a failed link again, a link being a GET, from the page that still shows', () => {
+  it('leaves a failed link to the user, on the page that still shows', () => {
     const { webView } = openHome();
     webView().load(spots, { navigationType: 'click', failWith: offline });
     expect(webView().url).toBe(home);
     networkBack();
     webView().runCommands();
-    expect(webView().url).toBe(spots);
+    expect(webView().url).toBe(home);
+    expect(webView().commands).toEqual([]);
   });
 });

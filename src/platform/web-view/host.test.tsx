@@ -25,6 +25,16 @@ function openHome() {
   return host;
 }
 
+// A failed load is tried again on the host's timer, which runs on the fake clock only: on the real
+// one it would fire after a test has ended, outside act().
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 type Expected = { url: string; way: Arrival['way']; requests?: string[]; from: string | undefined };
 
 describe('WebViewController arrivals on Android', () => {
