@@ -1,11 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import {
-  createWebViewController,
-  type Arrival,
-  type WebViewController,
-} from '../src/platform/web-view';
-import { replaceLocationScript } from '../src/platform/web-view/replace-location-script';
+import { createWebViewController } from '../src/platform/web-view/controller';
+import type { Arrival, WebViewController } from '../src/platform/web-view/types';
+import { replaceLocationScript } from '../src/platform/web-view/host';
 
 /** A web view double backed by a real browser page, with what happened in it. */
 export type PageWebView = {

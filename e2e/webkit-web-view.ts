@@ -5,13 +5,12 @@ import { createInterface } from 'node:readline';
 
 import {
   createWebViewController,
-  type Arrival,
   type HostedWebViewController,
-} from '../src/platform/web-view';
-import { replaceLocationScript } from '../src/platform/web-view/replace-location-script';
+} from '../src/platform/web-view/controller';
+import { replaceLocationScript } from '../src/platform/web-view/host';
 // The iOS translation itself, whatever platform Jest runs for.
 import { translator } from '../src/platform/web-view/translate.ios';
-import type { CoreEvent } from '../src/platform/web-view/types';
+import type { Arrival, CoreEvent } from '../src/platform/web-view/types';
 
 /** What e2e/webkit/replay.js prints: the library's iOS events, as RNCWebView.mm hands them on. */
 type ReplayEvent =
@@ -109,16 +108,16 @@ export async function webKitWebView(): Promise<WebKitWebView> {
         ready();
         break;
       case 'request':
-        report(translator.request({ ...event, isTopFrame: true } as never));
+        report(translator.onShouldStartLoadWithRequest!({ ...event, isTopFrame: true } as never));
         break;
       case 'look':
-        report(translator.load(synthetic(event)));
+        report(translator.onLoad!(synthetic(event)));
         break;
       case 'error':
-        report(translator.error(synthetic(event)));
+        report(translator.onError!(synthetic(event)));
         break;
       case 'openWindow':
-        report(translator.openWindow?.(synthetic({ targetUrl: event.url })));
+        report(translator.onOpenWindow?.(synthetic({ targetUrl: event.url })));
         break;
       case 'ran':
         ran.get(event.id)?.();

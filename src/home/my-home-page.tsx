@@ -6,7 +6,9 @@ import { brandBlue } from '../app/brand';
 import { siteHomeUrl } from '../config/settings';
 import { isTriggerUrl } from '../pairing/site-contract';
 import { startUrlWatcher } from '../pairing/watcher';
-import { createWebViewController, WebViewHost, type WaitReason } from '../platform/web-view';
+import { createWebViewController } from '../platform/web-view/controller';
+import { WebViewHost } from '../platform/web-view/host';
+import type { WaitReason } from '../platform/web-view/types';
 import { LoadingView } from './loading-view';
 
 /**

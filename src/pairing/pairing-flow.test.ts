@@ -8,7 +8,7 @@ import { appStateDevice } from '../../__mocks__/react-native-app-state-native';
 import * as settings from '../config/settings';
 import { debugLog } from '../platform/log';
 import { scanCode } from '../platform/scanner';
-import { createWebViewController } from '../platform/web-view';
+import { createWebViewController } from '../platform/web-view/controller';
 import {
   json,
   redirect,

@@ -1,4 +1,4 @@
-import type { Arrival } from '../platform/web-view';
+import type { Arrival } from '../platform/web-view/types';
 import { withoutFragment } from '../platform/web-view/url-text';
 import { isSitePage, isTriggerUrl } from './site-contract';
 

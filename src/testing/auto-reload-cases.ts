@@ -5,7 +5,7 @@ import { act } from '@testing-library/react-native';
 
 import { networkDevice } from '../../__mocks__/expo-network-native';
 import { appStateDevice } from '../../__mocks__/react-native-app-state-native';
-import { reasonHoldMs } from '../platform/web-view/backoff';
+import { reasonHoldMs } from '../platform/web-view/core';
 import { hostContent, renderWebViewHost, type NativeWebView } from './web-view-driver';
 
 const home = 'https://site.test/';

@@ -2,7 +2,9 @@ import { render } from '@testing-library/react-native';
 import { Text, type HardwareBackPressEvent } from 'react-native';
 
 import type { NativeWebView } from '../../__mocks__/react-native-webview/native-component';
-import { createWebViewController, WebViewHost, type Arrival } from '../platform/web-view';
+import { createWebViewController } from '../platform/web-view/controller';
+import { WebViewHost } from '../platform/web-view/host';
+import type { Arrival } from '../platform/web-view/types';
 
 type NativeDouble = typeof import('../../__mocks__/react-native-webview/native-component');
 

@@ -5,10 +5,9 @@ import { WebView } from 'react-native-webview';
 import { watchForeground } from '../foreground';
 import { watchNetwork } from '../network';
 import type { HostedWebViewController } from './controller';
-import { replaceLocationScript } from './replace-location-script';
-import { oneTimer } from './timer';
 import { translator } from './translate';
-import type { Command, CoreEvent, Show, WaitReason } from './types';
+import type { Translator } from './translator';
+import type { Command, Show, WaitReason } from './types';
 
 type WebViewHostProps = {
   controller: HostedWebViewController;
@@ -20,6 +19,28 @@ type WebViewHostProps = {
   waitingContent?: (reason: WaitReason) => ReactNode;
   /** Whether the host may load `url` again by itself after it failed (read once, when opened). */
   mayLoadAgain?: (url: string) => boolean;
+};
+
+/**
+ * The script that sends a loaded page on to `url`, taking the place of its history entry. (The
+ * URL goes in as a JSON string literal, so no text of it can break out into the script.)
+ */
+export function replaceLocationScript(url: string): string {
+  return `window.location.replace(${JSON.stringify(url)});true;`;
+}
+
+/** The events both platforms report alike. */
+const shared: Translator = {
+  // A main-frame answer with an error status (RNCWebViewClient.java:260-275, RNCWebViewImpl.m:1441-1456).
+  onHttpError: ({ nativeEvent: { url, statusCode } }) => ({
+    type: 'http-error',
+    url,
+    status: statusCode,
+  }),
+  onNavigationStateChange: ({ canGoBack }) => ({ type: 'history-state', canGoBack }),
+  // A dead renderer leaves a blank view behind.
+  onRenderProcessGone: () => ({ type: 'renderer-gone' }),
+  onContentProcessDidTerminate: () => ({ type: 'renderer-gone' }),
 };
 
 // The library's own loading view, shown over the page while it reloads, is a spinner with no
@@ -43,13 +64,32 @@ export function WebViewHost({
 }: WebViewHostProps) {
   const webView = useRef<WebView>(null);
   const [source, setSource] = useState<{ uri: string; method?: 'GET' }>({ uri: initialUrl });
-  const [show, setShow] = useState<Show>({ screen: 'loading' });
+  const [show, setShow] = useState<Show>('loading');
   // A new key opens a new native web view.
   const [generation, setGeneration] = useState(0);
-  const send = (event: CoreEvent | undefined) => event && controller.dispatch(event);
+  // One handler per event prop, each handing its event's translation to the controller.
+  const [handlers] = useState(() => {
+    const all: Record<string, (event: { preventDefault?(): void }) => boolean> = {};
+    for (const [prop, translate] of Object.entries({ ...shared, ...translator })) {
+      all[prop] = (event) => {
+        // Unless an error is prevented, the library covers the web view with its own error view
+        // for good (WebViewShared.js, onLoadingError): Android's own error page shows instead, and
+        // iOS keeps the page it was on, which still works. (No other event minds.)
+        event.preventDefault?.();
+        const next = (translate as (event: unknown) => ReturnType<typeof translate>)(event);
+        if (next) controller.dispatch(next);
+        // Every request is allowed: the web view loads every page itself.
+        return true;
+      };
+    }
+    return all;
+  });
 
   useLayoutEffect(() => {
-    const later = oneTimer();
+    // The host's one timer, for the core's next deadline: each command replaces the one set
+    // before. Nothing is left running between deadlines, so a host that is paused (offline, in
+    // the background) wakes the phone up for nothing.
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const carryOut = (command: Command) => {
       switch (command.type) {
         case 'load':
@@ -74,7 +114,11 @@ export function WebViewHost({
           webView.current?.goBack();
           break;
         case 'set-timer':
-          later(() => controller.dispatch({ type: 'tick' }), command.in);
+          clearTimeout(timer);
+          timer =
+            command.in === undefined
+              ? undefined
+              : setTimeout(() => controller.dispatch({ type: 'tick' }), command.in);
           break;
         case 'show':
           setShow(command.show);
@@ -91,7 +135,7 @@ export function WebViewHost({
     ];
     return () => {
       controller.close(carryOut);
-      later(() => {});
+      clearTimeout(timer);
       for (const stop of stops) stop();
     };
     // Opened once: the settings are read when the web view opens.
@@ -106,15 +150,14 @@ export function WebViewHost({
     return () => subscription.remove();
   }, [controller]);
 
-  const site = show.screen === 'site';
-  const reopened = () => send({ type: 'renderer-gone' });
+  const site = show === 'site';
   return (
     <View style={styles.fill}>
       {site ? null : (
         <View style={StyleSheet.absoluteFill}>
-          {show.screen === 'waiting' && waitingContent !== undefined
-            ? waitingContent(show.reason)
-            : initialContent}
+          {show === 'loading' || waitingContent === undefined
+            ? initialContent
+            : waitingContent(show)}
         </View>
       )}
       {/* Until the first page has loaded, the web view is invisible, takes no touches and is out
@@ -143,27 +186,7 @@ export function WebViewHost({
           originWhitelist={['*']}
           webviewDebuggingEnabled={false}
           renderLoading={renderNothing}
-          onShouldStartLoadWithRequest={(request) => {
-            send(translator.request(request));
-            return true;
-          }}
-          onLoadStart={translator.loadStart && ((event) => send(translator.loadStart!(event)))}
-          onLoad={(event) => send(translator.load(event))}
-          onError={(event) => {
-            // Unless the error is prevented, the library covers the web view with its own error
-            // view for good (WebViewShared.js, onLoadingError): Android's own error page shows
-            // instead, and iOS keeps the page it was on, which still works.
-            event.preventDefault();
-            send(translator.error(event));
-          }}
-          onOpenWindow={translator.openWindow && ((event) => send(translator.openWindow!(event)))}
-          onHttpError={({ nativeEvent: { url, statusCode } }) =>
-            send({ type: 'http-error', url, status: statusCode })
-          }
-          onNavigationStateChange={({ canGoBack }) => send({ type: 'history-state', canGoBack })}
-          // A dead renderer leaves a blank view behind.
-          onRenderProcessGone={reopened}
-          onContentProcessDidTerminate={reopened}
+          {...handlers}
         />
       </View>
     </View>

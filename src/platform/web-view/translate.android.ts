@@ -12,15 +12,15 @@ import { isHttp } from './url-text';
  * offers only GETs, so every request noted is a GET.
  */
 export const translator: Translator = {
-  request: ({ url }) =>
+  onShouldStartLoadWithRequest: ({ url }) =>
     isHttp(url) ? { type: 'request', url, hidden: false, isGet: true } : undefined,
-  loadStart: ({ nativeEvent: { url, loading, canGoForward } }) => ({
+  onLoadStart: ({ nativeEvent: { url, loading, canGoForward } }) => ({
     type: 'history-update',
     url,
     loading,
     canGoForward,
   }),
-  load: () => ({ type: 'finish' }),
+  onLoad: () => ({ type: 'finish' }),
   // The failing URL (A:251).
-  error: ({ nativeEvent: { url } }) => ({ type: 'load-failed', url }),
+  onError: ({ nativeEvent: { url } }) => ({ type: 'load-failed', url }),
 };

@@ -23,7 +23,7 @@ import { isHttp } from './url-text';
  *   the page, though any frame can open one (its event says nothing of who did, F:97-112).
  */
 export const translator: Translator = {
-  request: ({ url, isTopFrame, navigationType }) =>
+  onShouldStartLoadWithRequest: ({ url, isTopFrame, navigationType }) =>
     isTopFrame && isHttp(url)
       ? {
           type: 'request',
@@ -32,11 +32,11 @@ export const translator: Translator = {
           isGet: navigationType === 'click',
         }
       : undefined,
-  load: ({ nativeEvent }) => {
+  onLoad: ({ nativeEvent }) => {
     const { url, loading, navigationType } = nativeEvent as WebViewNavigation;
     return { type: 'look', url, loading, popstate: navigationType === 'backforward' };
   },
-  error: () => ({ type: 'provisional-failure' }),
-  openWindow: ({ nativeEvent: { targetUrl } }) =>
+  onError: () => ({ type: 'provisional-failure' }),
+  onOpenWindow: ({ nativeEvent: { targetUrl } }) =>
     isHttp(targetUrl) ? { type: 'popup', url: targetUrl } : undefined,
 };

@@ -101,10 +101,9 @@ export type WaitReason =
   | 'site-down';
 
 /** What the host shows: the loading view, the loading view saying why it waits, or the site. */
-export type Show =
-  { screen: 'loading' } | { screen: 'waiting'; reason: WaitReason } | { screen: 'site' };
+export type Show = 'loading' | WaitReason | 'site';
 
-/** What the core keeps of the wait for a page (see recovery.ts). */
+/** What the core keeps of the wait for a page (see core.ts). */
 export type RecoveryState = {
   /** A page has really loaded: from then on the site shows, for the whole run. */
   shown: boolean;
