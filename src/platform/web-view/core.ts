@@ -131,7 +131,10 @@ function cancel(r: RecoveryState): void {
 function requestOffered(r: RecoveryState, url: string, isGet: boolean): void {
   if (url === r.knownGet) return;
   if (r.shown) cancel(r);
-  r.gatewayError = undefined;
+  // A navigation begins: nothing has committed for it yet. (Before a page has shown, the wait
+  // goes on: the request may be the try's own redirect hop, or a page it led to.)
+  r.committed = false;
+  r.beforeCommit = r.gatewayError = undefined;
   r.knownGet = isGet ? url : undefined;
 }
 
