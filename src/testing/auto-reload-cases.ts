@@ -226,6 +226,46 @@ export function describeAutoReload({
     });
   });
 
+  describe('WebViewHost: a gateway in front of the site answering the first load', () => {
+    it('with 503: keeps the waiting view, says the site is down, tries on the backoff, and shows the site once it answers', () => {
+      const { webView, rendered } = renderWebViewHost(home);
+      webView().serverStatus[home] = 503;
+      webView().runCommands();
+      expect(rendered.getByText(hostContent.siteDown)).toBeOnTheScreen();
+      expect(frameHidden(rendered)).toBe(true);
+      // The try at once meets the gateway again; the next one, 5 s on, the site.
+      act(() => void jest.advanceTimersByTime(0));
+      webView().runCommands();
+      expect(rendered.getByText(hostContent.siteDown)).toBeOnTheScreen();
+      delete webView().serverStatus[home];
+      act(() => void jest.advanceTimersByTime(5000));
+      webView().runCommands();
+      expect(frameHidden(rendered)).toBe(false);
+      expect(webView().history).toEqual([home]);
+    });
+
+    it("with 500: shows the site's own error page, and tries nothing", () => {
+      const { webView, rendered } = renderWebViewHost(home);
+      webView().serverStatus[home] = 500;
+      webView().runCommands();
+      expect(frameHidden(rendered)).toBe(false);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+
+  it('keeps the hidden web view out of the accessibility tree until a page shows', () => {
+    const { webView, rendered } = openHost(siteDown);
+    // Queries leave out what screen readers cannot reach.
+    expect(rendered.queryByTestId('site-web-view')).toBeNull();
+    webView().failLoadsWith = siteDown;
+    webView().runCommands();
+    expect(rendered.queryByTestId('site-web-view')).toBeNull();
+    webView().failLoadsWith = undefined;
+    act(() => void jest.advanceTimersByTime(0));
+    webView().runCommands();
+    expect(rendered.getByTestId('site-web-view')).toBeOnTheScreen();
+  });
+
   describe("WebViewHost: the app's own navigation failing while the site shows", () => {
     // iOS keeps the page it was on, which still runs (a provisional failure commits nothing): a
     // try would navigate the user away from a live page, so none is made.

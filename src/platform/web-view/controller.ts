@@ -1,5 +1,5 @@
 import { initialState, makeStep, type Step } from './core';
-import { shows } from './navigation';
+import { shows } from './core';
 import type {
   Arrival,
   Command,
@@ -13,12 +13,10 @@ import type {
  * The controller, plus the side of it that the web view host drives: the host opens it with the
  * core's settings and a sink for the core's commands, and hands it every event as it comes. It
  * keeps the core's one state value: each event goes through the core's step, the new state is
- * kept, the arrivals go to the listeners, then the commands to the host. An event that comes while
- * another is being handled (a listener's own navigation) waits its turn.
+ * kept, the arrivals go to the listeners, then the commands to the host.
  */
 export class HostedWebViewController implements WebViewController {
   private readonly listeners: ((url: string, arrival: Arrival) => void)[] = [];
-  private readonly queue: CoreEvent[] = [];
   private platform: CoreConfig['platform'] = 'android';
   private step: Step | undefined;
   private state: CoreState | undefined;
@@ -61,25 +59,19 @@ export class HostedWebViewController implements WebViewController {
 
   /**
    * Host side: what the web view, the network, the foreground or the clock reported, at `now`.
-   * Returns whether Android's Back was taken by the web view, for a `back-pressed`.
+   * The new state is kept before the listeners hear of the arrivals, so a listener that asks for
+   * a navigation at once finds the state its arrival made. Returns whether Android's Back was
+   * taken by the web view, for a `back-pressed`.
    */
   dispatch(event: CoreEvent, now = Date.now()): boolean {
-    this.queue.push(event);
-    if (this.queue.length > 1) return false;
-    let handled = false;
-    for (let next = this.queue[0]; next !== undefined; next = this.queue[0]) {
-      if (this.step !== undefined && this.state !== undefined) {
-        const result = this.step(this.state, next, now);
-        this.state = result.state;
-        handled ||= result.handled === true;
-        for (const { url, arrival } of result.arrivals) {
-          for (const listener of [...this.listeners]) listener(url, arrival);
-        }
-        for (const command of result.commands) this.carryOut?.(command);
-      }
-      this.queue.shift();
+    if (this.step === undefined || this.state === undefined) return false;
+    const result = this.step(this.state, event, now);
+    this.state = result.state;
+    for (const { url, arrival } of result.arrivals) {
+      for (const listener of [...this.listeners]) listener(url, arrival);
     }
-    return handled;
+    for (const command of result.commands) this.carryOut?.(command);
+    return result.handled === true;
   }
 }
 

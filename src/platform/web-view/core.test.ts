@@ -2,7 +2,7 @@
 // written as core events (src/testing/core-driver.ts) and the core's own timer on a clock of the
 // driver's. Each row names what the user or the phone does, and what the core then does.
 import { coreDriver, home, type CoreDriver } from '../../testing/core-driver';
-import { droppedHops, maxHops, navigationStep, blankNav } from './navigation';
+import { droppedHops, maxHops } from './core';
 import type { Platform } from './types';
 
 const spots = `${home}spots`;
@@ -290,18 +290,12 @@ describe('web view core: the waiting text', () => {
 
 describe('web view core: the requests kept between two arrivals', () => {
   it('stay bounded, marking what was dropped and keeping the latest', () => {
-    let nav = blankNav;
+    const d = coreDriver('android');
+    d.pageLoads(home, { byPage: false });
     const requests = Array.from({ length: 1000 }, (_, i) => `${home}hop/${i}`);
-    for (const url of requests) {
-      nav = navigationStep(nav, { type: 'request', url, hidden: false, isGet: true }).nav;
-    }
-    const { arrivals } = navigationStep(nav, {
-      type: 'history-update',
-      url: requests[999]!,
-      loading: true,
-      canGoForward: false,
-    });
-    const kept = arrivals[0]!.arrival.requests;
+    for (const url of requests) d.send({ type: 'request', url, hidden: false, isGet: true });
+    d.send({ type: 'history-update', url: requests[999]!, loading: true, canGoForward: false });
+    const kept = d.arrivals.at(-1)!.arrival.requests;
     expect(kept).toHaveLength(maxHops);
     expect(kept.slice(0, maxHops - 2)).toEqual(requests.slice(0, maxHops - 2));
     expect(kept.slice(-2)).toEqual([droppedHops, requests[999]]);

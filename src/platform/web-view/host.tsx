@@ -7,7 +7,7 @@ import { watchNetwork } from '../network';
 import type { HostedWebViewController } from './controller';
 import { translator } from './translate';
 import type { Translator } from './translator';
-import type { Command, Show, WaitReason } from './types';
+import type { Command, CoreEvent, Show, WaitReason } from './types';
 
 type WebViewHostProps = {
   controller: HostedWebViewController;
@@ -69,19 +69,23 @@ export function WebViewHost({
   const [generation, setGeneration] = useState(0);
   // One handler per event prop, each handing its event's translation to the controller.
   const [handlers] = useState(() => {
+    const translators: Record<string, (event: never) => CoreEvent | undefined> = {
+      ...shared,
+      ...translator,
+    };
     const all: Record<string, (event: { preventDefault?(): void }) => boolean> = {};
-    for (const [prop, translate] of Object.entries({ ...shared, ...translator })) {
+    Object.keys(translators).forEach((prop) => {
       all[prop] = (event) => {
         // Unless an error is prevented, the library covers the web view with its own error view
         // for good (WebViewShared.js, onLoadingError): Android's own error page shows instead, and
         // iOS keeps the page it was on, which still works. (No other event minds.)
         event.preventDefault?.();
-        const next = (translate as (event: unknown) => ReturnType<typeof translate>)(event);
+        const next = translators[prop]!(event as never);
         if (next) controller.dispatch(next);
         // Every request is allowed: the web view loads every page itself.
         return true;
       };
-    }
+    });
     return all;
   });
 

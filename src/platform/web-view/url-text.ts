@@ -24,4 +24,6 @@ export function sameOrigin(a: string, b: string | undefined): boolean {
 }
 
 /** Whether a URL the web view reports is an http(s) one: only those load pages of a site. */
-export const isHttp = (url: string): boolean => /^https?:/i.test(url);
+export function isHttp(url: string): boolean {
+  return /^https?:/i.test(url);
+}
