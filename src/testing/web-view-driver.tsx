@@ -47,7 +47,7 @@ export const hostContent = {
 export function renderWebViewHost(
   initialUrl: string,
   controller = createWebViewController(),
-  mayLoadAgain?: (url: string) => boolean,
+  mayLoadAgain: (url: string) => boolean = () => true,
 ) {
   const arrivals: ReportedArrival[] = [];
   controller.onUrlChanged((url, arrival) => arrivals.push({ url, ...arrival }));

@@ -41,7 +41,10 @@ export class HostedWebViewController implements WebViewController {
     return this.state !== undefined && shows(this.state.nav, this.platform, test);
   }
 
-  /** Host side: the web view opens; the core's commands go to `carryOut` from now on. */
+  /**
+   * Host side: the web view opens (again, for a host mounted anew); the core's commands go to
+   * `carryOut` from now on.
+   */
   open(config: CoreConfig, carryOut: (command: Command) => void): void {
     this.platform = config.platform;
     this.step = makeStep(config);
@@ -52,11 +55,6 @@ export class HostedWebViewController implements WebViewController {
     this.dispatch({ type: 'opened', pending });
   }
 
-  /** Host side: the host that opened with `carryOut` is gone. */
-  close(carryOut: (command: Command) => void): void {
-    if (this.carryOut === carryOut) this.step = this.carryOut = undefined;
-  }
-
   /**
    * Host side: what the web view, the network, the foreground or the clock reported, at `now`.
    * The new state is kept before the listeners hear of the arrivals, so a listener that asks for
@@ -65,13 +63,15 @@ export class HostedWebViewController implements WebViewController {
    */
   dispatch(event: CoreEvent, now = Date.now()): boolean {
     if (this.step === undefined || this.state === undefined) return false;
+    // Back is taken by the web view while it has a history to walk back through.
+    const handled = event.type === 'back-pressed' && this.state.canGoBack;
     const result = this.step(this.state, event, now);
     this.state = result.state;
     for (const { url, arrival } of result.arrivals) {
       for (const listener of [...this.listeners]) listener(url, arrival);
     }
     for (const command of result.commands) this.carryOut?.(command);
-    return result.handled === true;
+    return handled;
   }
 }
 

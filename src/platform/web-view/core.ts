@@ -475,7 +475,6 @@ export function makeStep(config: CoreConfig) {
     const r = { ...s.recovery };
     let { online, inFront, canGoBack } = s;
     const commands: Command[] = [];
-    let handled: boolean | undefined;
     // iOS offers the app's own try like a page's request: it is none of the page's making.
     const own = event.type === 'request' && r.underWay && event.url === r.knownGet;
     const step = navigationStep(s.nav, own ? { ...event, hidden: true } : event);
@@ -588,8 +587,7 @@ export function makeStep(config: CoreConfig) {
       case 'back-pressed':
         // A traversal, which the web view reports as a document or a change it offered no
         // request for. It ends the wait for a failed page.
-        handled = canGoBack;
-        if (handled) {
+        if (canGoBack) {
           commands.push({ type: 'go-back' });
           cancel(r);
         }
@@ -643,7 +641,6 @@ export function makeStep(config: CoreConfig) {
       state: { nav, recovery: r, online, inFront, canGoBack, due, show },
       arrivals: step.arrivals,
       commands,
-      handled,
     };
   };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
@@ -18,7 +18,7 @@ type WebViewHostProps = {
   /** What shows there instead once the first load has failed, until a page has loaded. */
   waitingContent?: (reason: WaitReason) => ReactNode;
   /** Whether the host may load `url` again by itself after it failed (read once, when opened). */
-  mayLoadAgain?: (url: string) => boolean;
+  mayLoadAgain: (url: string) => boolean;
 };
 
 /**
@@ -27,6 +27,10 @@ type WebViewHostProps = {
  */
 export function replaceLocationScript(url: string): string {
   return `window.location.replace(${JSON.stringify(url)});true;`;
+}
+
+function rendererGone(): CoreEvent {
+  return { type: 'renderer-gone' };
 }
 
 /** The events both platforms report alike. */
@@ -39,8 +43,8 @@ const shared: Translator = {
   }),
   onNavigationStateChange: ({ canGoBack }) => ({ type: 'history-state', canGoBack }),
   // A dead renderer leaves a blank view behind.
-  onRenderProcessGone: () => ({ type: 'renderer-gone' }),
-  onContentProcessDidTerminate: () => ({ type: 'renderer-gone' }),
+  onRenderProcessGone: rendererGone,
+  onContentProcessDidTerminate: rendererGone,
 };
 
 // The library's own loading view, shown over the page while it reloads, is a spinner with no
@@ -60,7 +64,7 @@ export function WebViewHost({
   initialUrl,
   initialContent,
   waitingContent,
-  mayLoadAgain = () => true,
+  mayLoadAgain,
 }: WebViewHostProps) {
   const webView = useRef<WebView>(null);
   const [source, setSource] = useState<{ uri: string; method?: 'GET' }>({ uri: initialUrl });
@@ -137,21 +141,19 @@ export function WebViewHost({
       watchNetwork((connected) => controller.dispatch({ type: 'network', connected })),
       watchForeground((inFront) => controller.dispatch({ type: 'foreground', inFront })),
     ];
+    // Android's Back walks back through the web view's history while it has one (iOS has none).
+    if (Platform.OS === 'android') {
+      const back = BackHandler.addEventListener('hardwareBackPress', () =>
+        controller.dispatch({ type: 'back-pressed' }),
+      );
+      stops.push(() => back.remove());
+    }
     return () => {
-      controller.close(carryOut);
       clearTimeout(timer);
       for (const stop of stops) stop();
     };
     // Opened once: the settings are read when the web view opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller]);
-
-  useEffect(() => {
-    if (Platform.OS !== 'android') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
-      controller.dispatch({ type: 'back-pressed' }),
-    );
-    return () => subscription.remove();
   }, [controller]);
 
   const site = show === 'site';

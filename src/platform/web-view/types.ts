@@ -217,6 +217,4 @@ export type StepResult = {
   state: CoreState;
   commands: readonly Command[];
   arrivals: readonly UrlArrival[];
-  /** Android's Back was taken by the web view (a step back in its history). */
-  handled?: boolean;
 };
