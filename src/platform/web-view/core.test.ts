@@ -15,11 +15,15 @@ const tryWays = (d: CoreDriver) =>
   d.tries().map((c) => (c.type === 'load' ? `${c.by} ${c.url}` : `new web view ${home}`));
 
 /** Runs the clock on `ms`, failing every try the core makes meanwhile as `fail` says. */
+const failedTries = new WeakMap<CoreDriver, number>();
 function failTriesFor(d: CoreDriver, ms: number, fail: (d: CoreDriver) => void) {
   const end = d.now + ms;
-  let seen = d.tries().length;
   for (;;) {
-    for (; seen < d.tries().length; seen += 1) fail(d);
+    // Every try made so far fails, those made before this call included.
+    for (let seen = failedTries.get(d) ?? 0; seen < d.tries().length; seen += 1) {
+      failedTries.set(d, seen + 1);
+      fail(d);
+    }
     const next = d.timerAt;
     if (next === undefined || next > end) break;
     d.wait(next - d.now);
