@@ -304,6 +304,9 @@ describe.each([
     const before = webView().commands.length;
     webView().failLoadsWith = undefined;
     cause();
+    // A try under way shows nothing of the library's over the page (its loading view is a
+    // spinner no screen reader can name).
+    expect(JSON.stringify(rendered.toJSON())).not.toContain('ActivityIndicator');
     webView().runCommands();
 
     const loads = commandNames(webView()).slice(before);
