@@ -1,11 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { replaceLocationScript } from '../src/platform/webview';
-import {
-  createWebViewController,
-  type Arrival,
-  type WebViewController,
-} from '../src/platform/webview-controller';
+import { createWebViewController } from '../src/platform/web-view/controller';
+import type { Arrival, WebViewController } from '../src/platform/web-view/types';
+import { replaceLocationScript } from '../src/platform/web-view/host';
 
 /** A web view double backed by a real browser page, with what happened in it. */
 export type PageWebView = {
@@ -145,12 +142,17 @@ export async function pageWebView(page: Page): Promise<PageWebView> {
     if (!offered) return;
     inOrder(`request for ${url}`, () => {
       requests.push(url);
-      controller.reportRequest(url);
+      controller.dispatch({ type: 'request', url, hidden: false, isGet: true });
     });
   });
   const historyUpdate = (url: string, loading: boolean) =>
     inOrder(`history update at ${url}`, async () => {
-      controller.reportHistoryUpdate(url, { loading, canGoForward: await canGoForward() });
+      controller.dispatch({
+        type: 'history-update',
+        url,
+        loading,
+        canGoForward: await canGoForward(),
+      });
     });
   cdp.on(
     'Page.frameNavigated',
@@ -162,21 +164,28 @@ export async function pageWebView(page: Page): Promise<PageWebView> {
     if (event.frameId === mainFrame) historyUpdate(event.url, false);
   });
 
-  controller.attach((url) => {
-    navigations.push(url);
-    // The app does not wait for the load; a failure is kept for the test to report.
-    pending.push(
-      Promise.all([
-        page.waitForURL(url, { waitUntil: 'load' }),
-        page.evaluate(replaceLocationScript(url)),
-      ]).then(
-        () => undefined,
-        (error: unknown) => {
-          navigationErrors.push(`${url}: ${error instanceof Error ? error.message : error}`);
-        },
-      ),
-    );
-  });
+  // The app's navigations, as the host carries them out once a page shows. No try of a failed page
+  // runs here: the timer is left unset.
+  controller.open(
+    { platform: 'android', initialUrl: page.url(), mayLoadAgain: () => false },
+    (command) => {
+      if (command.type !== 'load') return;
+      const url = command.url;
+      navigations.push(url);
+      // The app does not wait for the load; a failure is kept for the test to report.
+      pending.push(
+        Promise.all([
+          page.waitForURL(url, { waitUntil: 'load' }),
+          page.evaluate(replaceLocationScript(url)),
+        ]).then(
+          () => undefined,
+          (error: unknown) => {
+            navigationErrors.push(`${url}: ${error instanceof Error ? error.message : error}`);
+          },
+        ),
+      );
+    },
+  );
 
   return {
     controller,

@@ -3,15 +3,14 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { ReloadPolicy } from '../src/platform/reload-policy';
-import { replaceLocationScript } from '../src/platform/webview';
 import {
   createWebViewController,
-  type Arrival,
   type HostedWebViewController,
-} from '../src/platform/webview-controller';
-// The iOS mapping itself, whatever platform Jest runs for.
-import { reportsTo } from '../src/platform/webview-reports.ios';
+} from '../src/platform/web-view/controller';
+import { replaceLocationScript } from '../src/platform/web-view/host';
+// The iOS translation itself, whatever platform Jest runs for.
+import { translator } from '../src/platform/web-view/translate.ios';
+import type { Arrival, CoreEvent } from '../src/platform/web-view/types';
 
 /** What e2e/webkit/replay.js prints: the library's iOS events, as RNCWebView.mm hands them on. */
 type ReplayEvent =
@@ -55,8 +54,8 @@ export const webKitAvailable = (): boolean => onPath('gjs') && onPath('xvfb-run'
 /**
  * Starts WebKitGTK under xvfb-run, replaying the library's iOS mapping of WebKit's callbacks
  * (e2e/webkit/replay.js), and feeds each event into the app's iOS event mapping
- * (`src/platform/webview-reports.ios.ts`) with a controller and reload policy of its own, as the
- * web view host does on the phone. The app's navigations run the script the host injects.
+ * (`src/platform/web-view/translate.ios.ts`) and a controller of its own, as the web view host does
+ * on the phone. The app's navigations run the script the host injects.
  */
 export async function webKitWebView(): Promise<WebKitWebView> {
   const child: ChildProcessWithoutNullStreams = spawn(
@@ -69,8 +68,7 @@ export async function webKitWebView(): Promise<WebKitWebView> {
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const controller = createWebViewController();
-  const policy = new ReloadPolicy(false);
-  const reports = reportsTo(controller, policy);
+  const report = (event: CoreEvent | undefined) => event && controller.dispatch(event);
   const arrivals: (Arrival & { url: string })[] = [];
   const events: ReplayEvent[] = [];
   const navigations: string[] = [];
@@ -85,11 +83,16 @@ export async function webKitWebView(): Promise<WebKitWebView> {
       ran.set(id, resolve);
       send({ cmd: 'run', id, script });
     });
-  controller.attach((url) => {
-    navigations.push(url);
-    policy.appLoad(url);
-    void run(replaceLocationScript(url));
-  });
+  // The app's navigations, as the host carries them out once a page shows; the replay's own first
+  // load is `load`. No try of a failed page runs here: the timer is left unset.
+  controller.open(
+    { platform: 'ios', initialUrl: 'about:blank', mayLoadAgain: () => false },
+    (command) => {
+      if (command.type !== 'load') return;
+      navigations.push(command.url);
+      void run(replaceLocationScript(command.url));
+    },
+  );
 
   // What the library's JS layer hands the props (lib/WebViewShared.js): the request itself, and
   // synthetic events for the rest.
@@ -105,16 +108,16 @@ export async function webKitWebView(): Promise<WebKitWebView> {
         ready();
         break;
       case 'request':
-        reports.onShouldStartLoadWithRequest?.({ ...event, isTopFrame: true } as never);
+        report(translator.onShouldStartLoadWithRequest!({ ...event, isTopFrame: true } as never));
         break;
       case 'look':
-        reports.onLoad?.(synthetic(event));
+        report(translator.onLoad!(synthetic(event)));
         break;
       case 'error':
-        reports.onError?.(synthetic(event));
+        report(translator.onError!(synthetic(event)));
         break;
       case 'openWindow':
-        reports.onOpenWindow?.(synthetic({ targetUrl: event.url }));
+        report(translator.onOpenWindow?.(synthetic({ targetUrl: event.url })));
         break;
       case 'ran':
         ran.get(event.id)?.();
@@ -134,10 +137,7 @@ export async function webKitWebView(): Promise<WebKitWebView> {
     arrivals,
     events,
     navigations,
-    load: (url) => {
-      policy.appLoad(url);
-      send({ cmd: 'load', url });
-    },
+    load: (url) => send({ cmd: 'load', url }),
     run,
     close: async () => {
       send({ cmd: 'quit' });

@@ -108,6 +108,11 @@ export class NativeWebView {
   /** The server's redirects: a load of a URL named here, the app's own included, goes on to these. */
   serverRedirects: Record<string, string[]> = {};
   /**
+   * The HTTP status the server answers a URL named here with, its own page as the body (a
+   * gateway's 503, say); any other URL is answered 200.
+   */
+  serverStatus: Record<string, number> = {};
+  /**
    * Android: a failed load commits its error page before its error comes, the opposite of
    * Chromium's order (see `failLoad`), for rows that show the app does not depend on that order.
    */
@@ -180,6 +185,7 @@ export class NativeWebView {
       this.failLoad(final, failWith, replace);
       return;
     }
+    this.answered(final);
     this.pendingApiUrl = undefined;
     if (Platform.OS === 'ios' && options.commit === false) {
       // Until it commits, the web view's URL is the one being requested (WKWebView.URL).
@@ -360,6 +366,7 @@ export class NativeWebView {
       this.failLoad(url, this.failLoadsWith, true);
       return;
     }
+    this.answered(url);
     this.entries[this.index] = { url, document: (this.documents += 1) };
     this.progress = 10;
     this.lastLoadFailed = false;
@@ -455,6 +462,21 @@ export class NativeWebView {
   }
 
   // ---- native internals ----------------------------------------------------------------------
+
+  // The main frame's answer for `url` has come, before its document commits. An error status is
+  // reported: Android's onReceivedHttpError for the main frame (A:260-275), with the request's URL
+  // and statusCode; iOS's decidePolicyForNavigationResponse (I:1441-1456), when JS set
+  // onHttpError, with baseEvent, the response's URL and statusCode.
+  private answered(url: string) {
+    const status = this.serverStatus[url] ?? 200;
+    if (status < 400) return;
+    if (Platform.OS === 'ios') {
+      if (this.props.onHttpError === undefined) return;
+      this.emit('onHttpError', { ...this.iosEvent(), url, statusCode: status });
+    } else {
+      this.emit('onHttpError', { ...this.androidEvent(url), statusCode: status, description: '' });
+    }
+  }
 
   private emit(name: string, nativeEvent: Record<string, unknown>) {
     const event = syntheticEvent(nativeEvent);

@@ -12,7 +12,7 @@ import { errorPageUrl, MAX_ERROR_PAGE_URL_LENGTH } from '../../src/pairing/site-
 import { startUrlWatcher } from '../../src/pairing/watcher';
 import { scanRequests } from '../../src/platform/scan-requests';
 import { createHttpGet, type FetchLike } from '../../src/platform/http';
-import { HostedWebViewController } from '../../src/platform/webview-controller';
+import { HostedWebViewController } from '../../src/platform/web-view/controller';
 import { installAbortController } from './abort-controller';
 
 export type BenchCase = {
@@ -72,7 +72,15 @@ function arrivals(name: string, url: (index: number) => string, report: Report):
     setup() {
       const urls = Array.from({ length: RING }, (_, index) => url(index));
       const controller = new HostedWebViewController();
+      controller.open(
+        { platform: 'android', initialUrl: siteHomeUrl, mayLoadAgain: () => true },
+        () => {},
+      );
       startUrlWatcher(controller);
+      const request = (url: string) =>
+        controller.dispatch({ type: 'request', url, hidden: false, isGet: true });
+      const update = (url: string, loading: boolean) =>
+        controller.dispatch({ type: 'history-update', url, loading, canGoForward: false });
       let arrived = 0;
       controller.onUrlChanged(() => {
         arrived += 1;
@@ -83,8 +91,8 @@ function arrivals(name: string, url: (index: number) => string, report: Report):
       });
       // A pushState comes from the page shown: a stranger's page. A navigation starts on the site.
       const start = report === 'navigation' ? siteHomeUrl : 'https://pages.other.example/';
-      controller.reportRequest(start);
-      controller.reportHistoryUpdate(start, { loading: true, canGoForward: false });
+      request(start);
+      update(start, true);
       const before = arrived;
       let done = 0;
       return {
@@ -92,10 +100,10 @@ function arrivals(name: string, url: (index: number) => string, report: Report):
           const next = urls[done % RING]!;
           done += 1;
           if (report === 'navigation') {
-            controller.reportRequest(next);
-            controller.reportHistoryUpdate(next, { loading: true, canGoForward: false });
+            request(next);
+            update(next, true);
           } else {
-            controller.reportHistoryUpdate(next, { loading: false, canGoForward: false });
+            update(next, false);
           }
         },
         check() {

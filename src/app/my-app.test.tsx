@@ -45,6 +45,6 @@ describe('MyApp', () => {
     ExpoScreenOrientation.lockAsync.mockRejectedValueOnce(new Error('unsupported'));
     const { getByTestId } = render(<MyApp />);
     await Promise.resolve();
-    expect(getByTestId('site-web-view')).toBeOnTheScreen();
+    expect(getByTestId('site-web-view', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 });

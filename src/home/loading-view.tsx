@@ -12,12 +12,13 @@ import { brandBlue, brandBluePalette } from '../app/brand';
 import { ThemeProvider, useAppTheme, type AppTheme } from '../app/theme';
 
 /**
- * What the loading view says once the first load has failed: offline, or online with the site not
- * answering.
+ * What the loading view says once the first load has failed: offline (no network at all), online
+ * with the site not answering, or a gateway in front of the site saying it is down.
  */
 const waitingTexts = {
   offline: 'Waiting for a connection…',
   unreachable: 'Can’t reach the site. Trying again…',
+  'site-down': 'The site is not available right now. Trying again…',
 };
 
 /**

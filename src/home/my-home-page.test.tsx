@@ -13,7 +13,10 @@ const home = 'https://site.test/';
 
 /** The props the library's JS layer hands the native web view. */
 function webViewProps() {
-  return screen.getByTestId('site-web-view').props as Record<string, unknown>;
+  return screen.getByTestId('site-web-view', { includeHiddenElements: true }).props as Record<
+    string,
+    unknown
+  >;
 }
 
 beforeEach(() => {
@@ -53,16 +56,26 @@ describe('MyHomePage', () => {
     render(<MyHomePage />);
     expect(screen.getByTestId('loading-view')).toHaveStyle({ backgroundColor: '#2196F3' });
     expect(screen.getByLabelText('Loading').props).toMatchObject({ color: '#FFFFFF', size: 48 });
-    expect(screen.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
-    expect(screen.getByTestId('site-web-view-frame').props.pointerEvents).toBe('none');
+    expect(screen.getByTestId('site-web-view-frame', { includeHiddenElements: true })).toHaveStyle({
+      opacity: 0,
+    });
+    expect(
+      screen.getByTestId('site-web-view-frame', { includeHiddenElements: true }).props
+        .pointerEvents,
+    ).toBe('none');
 
     nativeWebView().load(home, { byPage: false, finish: false });
     expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
 
     nativeWebView().finish();
     expect(screen.queryByTestId('loading-view')).toBeNull();
-    expect(screen.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
-    expect(screen.getByTestId('site-web-view-frame').props.pointerEvents).toBe('auto');
+    expect(
+      screen.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+    ).not.toHaveStyle({ opacity: 0 });
+    expect(
+      screen.getByTestId('site-web-view-frame', { includeHiddenElements: true }).props
+        .pointerEvents,
+    ).toBe('auto');
 
     nativeWebView().load(`${home}spots`);
     expect(screen.queryByTestId('loading-view')).toBeNull();
@@ -86,7 +99,9 @@ describe('MyHomePage', () => {
       expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
       expect(screen.getByText(text)).toHaveStyle({ color: '#FFFFFF' });
       expect(screen.getByTestId('loading-view')).toHaveStyle({ backgroundColor: '#2196F3' });
-      expect(screen.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+      expect(
+        screen.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+      ).toHaveStyle({ opacity: 0 });
 
       nativeWebView().failLoadsWith = undefined;
       networkDevice.connect();

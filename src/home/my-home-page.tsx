@@ -6,8 +6,9 @@ import { brandBlue } from '../app/brand';
 import { siteHomeUrl } from '../config/settings';
 import { isTriggerUrl } from '../pairing/site-contract';
 import { startUrlWatcher } from '../pairing/watcher';
-import { WebViewHost } from '../platform/webview';
-import { createWebViewController } from '../platform/webview-controller';
+import { createWebViewController } from '../platform/web-view/controller';
+import { WebViewHost } from '../platform/web-view/host';
+import type { WaitReason } from '../platform/web-view/types';
 import { LoadingView } from './loading-view';
 
 /**
@@ -48,15 +49,16 @@ export function MyHomePage() {
  * which asks for nothing). Only a trigger page that reloads itself while the scanner is open, and
  * fails, belongs to a run under way; the scanner's own activity sends the app to the background
  * and back (AppStateModule.kt:41-49), so that page would otherwise load again right after the scan,
- * while the run's answer is on its way.
+ * while the run's answer is on its way. Before the first page has loaded, the web view then falls
+ * back to the site home URL only after a quiet step, in which the run navigates from that page.
  */
 function mayLoadAgain(url: string): boolean {
   return !isTriggerUrl(url, siteHomeUrl);
 }
 
 /** The loading view once the first load has failed, saying why it still waits. */
-function waitingContent(offline: boolean) {
-  return <LoadingView waiting={offline ? 'offline' : 'unreachable'} />;
+function waitingContent(reason: WaitReason) {
+  return <LoadingView waiting={reason} />;
 }
 
 const styles = StyleSheet.create({

@@ -14,7 +14,7 @@ import { appStateDevice } from '../../__mocks__/react-native-app-state-native';
 import * as settings from '../config/settings';
 import { debugLog } from '../platform/log';
 import { scanCode } from '../platform/scanner';
-import { createWebViewController } from '../platform/webview-controller';
+import { createWebViewController } from '../platform/web-view/controller';
 import {
   json,
   redirect,

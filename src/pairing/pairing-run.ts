@@ -1,7 +1,7 @@
 import { pairingServiceBaseUrl, siteHomeUrl } from '../config/settings';
 import { debugLog } from '../platform/log';
 import { scanCode } from '../platform/scanner';
-import type { WebViewController } from '../platform/webview';
+import type { WebViewController } from '../platform/web-view/types';
 import { requestPairing } from './pairing-request';
 import { failureLogText } from './failure-log-text';
 import { errorPageUrl, isSitePage, isTriggerUrl, userIdFrom } from './site-contract';

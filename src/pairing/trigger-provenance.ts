@@ -1,4 +1,5 @@
-import { withoutFragment, type Arrival } from '../platform/webview-controller';
+import type { Arrival } from '../platform/web-view/types';
+import { withoutFragment } from '../platform/web-view/url-text';
 import { isSitePage, isTriggerUrl } from './site-contract';
 
 /**

@@ -1,5 +1,5 @@
 import { siteHomeUrl } from '../config/settings';
-import type { WebViewController } from '../platform/webview';
+import type { WebViewController } from '../platform/web-view/types';
 import { runPairing } from './pairing-run';
 import { TriggerProvenance } from './trigger-provenance';
 

@@ -5,14 +5,18 @@ import { act } from '@testing-library/react-native';
 
 import { networkDevice } from '../../__mocks__/expo-network-native';
 import { appStateDevice } from '../../__mocks__/react-native-app-state-native';
+import { reasonHoldMs } from '../platform/web-view/core';
 import { hostContent, renderWebViewHost, type NativeWebView } from './web-view-driver';
 
 const home = 'https://site.test/';
 const errorPage = `${home}error?errorMessage=No%20spot%20found`;
 const minute = 60_000;
 
-/** When each try came, in ms after the failure: Chromium's error-page auto-reload schedule. */
-const chromiumTries = [0, 5e3, 35e3, 95e3, 395e3, 995e3, 2795e3, 4595e3, 6395e3];
+/**
+ * When each try came, in ms after the failure: Chromium's error-page auto-reload schedule up to its
+ * 5-minute step (0, 5 s, 30 s, 1 min, 5 min), which then repeats: the app has no Reload button.
+ */
+const appTries = [0, 5e3, 35e3, 95e3, 395e3, 695e3, 995e3, 1295e3, 1595e3];
 
 /** The host, its failed loads tried on the fake clock, and the loads it started counted. */
 function openHost(siteDown: number) {
@@ -73,10 +77,17 @@ export type AutoReloadSetup = {
   offline: number;
   /** More steps, of this platform's, that cancel the try of a failed page. */
   moreCancels?: [string, (steps: HostSteps) => void][];
+  /** A later load that fails shows as failed (Android's error page), rather than the page before. */
+  failureShows: boolean;
 };
 
 /** Declares the cases, for the platform the test file runs under. */
-export function describeAutoReload({ siteDown, offline, moreCancels = [] }: AutoReloadSetup) {
+export function describeAutoReload({
+  siteDown,
+  offline,
+  moreCancels = [],
+  failureShows,
+}: AutoReloadSetup) {
   beforeEach(() => {
     jest.useFakeTimers();
   });
@@ -85,16 +96,17 @@ export function describeAutoReload({ siteDown, offline, moreCancels = [] }: Auto
   });
 
   const frameHidden = (rendered: ReturnType<typeof renderWebViewHost>['rendered']) =>
-    rendered.getByTestId('site-web-view-frame').props.style.opacity === 0;
+    rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }).props.style
+      .opacity === 0;
 
   describe('WebViewHost: a failed first load, online, with the site not answering', () => {
-    it("is tried at once, then on Chromium's backoff: 5 tries in the first 15 minutes", () => {
+    it("is tried at once, then on Chromium's backoff, never more than 5 minutes apart", () => {
       const { failing, runClock, rendered } = openHost(siteDown);
       failing();
       expect(rendered.getByText(hostContent.waiting)).toBeOnTheScreen();
-      const times = runClock(chromiumTries.length);
-      expect(times).toEqual(chromiumTries);
-      expect(times.filter((t) => t <= 15 * minute)).toHaveLength(5);
+      const times = runClock(appTries.length);
+      expect(times).toEqual(appTries);
+      expect(times.filter((t) => t <= 15 * minute)).toHaveLength(6);
       expect(rendered.getByText(hostContent.waiting)).toBeOnTheScreen();
     });
 
@@ -119,12 +131,14 @@ export function describeAutoReload({ siteDown, offline, moreCancels = [] }: Auto
       ],
       ['the phone is offline', networkLost, networkBack, hostContent.offline],
     ])(
-      'tries nothing while %s, with no timer set, then at once, on a new backoff',
+      'tries nothing while %s, with no timer set, then at once, keeping its count',
       (_case, pause, resume, shown) => {
         const { failing, runClock, loads, rendered } = openHost(siteDown);
         failing();
         expect(runClock(3)).toEqual([0, 5e3, 35e3]);
         pause();
+        // A new reason shows once it has held (see the waiting text's own tests).
+        act(() => jest.advanceTimersByTime(reasonHoldMs));
         expect(jest.getTimerCount()).toBe(0);
         const before = loads();
         act(() => jest.advanceTimersByTime(120 * minute));
@@ -133,9 +147,11 @@ export function describeAutoReload({ siteDown, offline, moreCancels = [] }: Auto
 
         resume();
         expect(loads()).toBe(before + 1);
+        act(() => jest.advanceTimersByTime(reasonHoldMs));
         expect(rendered.getByText(hostContent.waiting)).toBeOnTheScreen();
+        // The fourth try failed: the backoff goes on from its 5-minute step.
         failing();
-        expect(runClock(2)).toEqual([5e3, 35e3]);
+        expect(runClock(2)).toEqual([5 * minute, 10 * minute]);
       },
     );
 
@@ -210,7 +226,64 @@ export function describeAutoReload({ siteDown, offline, moreCancels = [] }: Auto
     });
   });
 
+  describe('WebViewHost: a gateway in front of the site answering the first load', () => {
+    it('with 503: keeps the waiting view, says the site is down, tries on the backoff, and shows the site once it answers', () => {
+      const { webView, rendered } = renderWebViewHost(home);
+      webView().serverStatus[home] = 503;
+      webView().runCommands();
+      expect(rendered.getByText(hostContent.siteDown)).toBeOnTheScreen();
+      expect(frameHidden(rendered)).toBe(true);
+      // The try at once meets the gateway again; the next one, 5 s on, the site.
+      act(() => void jest.advanceTimersByTime(0));
+      webView().runCommands();
+      expect(rendered.getByText(hostContent.siteDown)).toBeOnTheScreen();
+      delete webView().serverStatus[home];
+      act(() => void jest.advanceTimersByTime(5000));
+      webView().runCommands();
+      expect(frameHidden(rendered)).toBe(false);
+      expect(webView().history).toEqual([home]);
+    });
+
+    it("with 500: shows the site's own error page, and tries nothing", () => {
+      const { webView, rendered } = renderWebViewHost(home);
+      webView().serverStatus[home] = 500;
+      webView().runCommands();
+      expect(frameHidden(rendered)).toBe(false);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+
+  it('keeps the hidden web view out of the accessibility tree until a page shows', () => {
+    const { webView, rendered } = openHost(siteDown);
+    // Queries leave out what screen readers cannot reach.
+    expect(rendered.queryByTestId('site-web-view')).toBeNull();
+    webView().failLoadsWith = siteDown;
+    webView().runCommands();
+    expect(rendered.queryByTestId('site-web-view')).toBeNull();
+    webView().failLoadsWith = undefined;
+    act(() => void jest.advanceTimersByTime(0));
+    webView().runCommands();
+    expect(rendered.getByTestId('site-web-view')).toBeOnTheScreen();
+  });
+
   describe("WebViewHost: the app's own navigation failing while the site shows", () => {
+    // iOS keeps the page it was on, which still runs (a provisional failure commits nothing): a
+    // try would navigate the user away from a live page, so none is made.
+    it(
+      failureShows ? 'is tried from the error page' : 'leaves the live page, and tries nothing',
+      () => {
+        const { webView, controller, runClock } = openHost(siteDown);
+        webView().runCommands();
+        webView().load(`${home}spots`);
+        webView().failLoadsWith = siteDown;
+        act(() => controller.navigate(errorPage));
+        webView().runCommands();
+        expect(runClock(2)).toEqual(failureShows ? [0, 5e3] : []);
+        expect(webView().url).toBe(failureShows ? errorPage : `${home}spots`);
+      },
+    );
+
+    if (!failureShows) return;
     it.each<[string, (steps: HostSteps) => void]>([
       ['the user follows a link', ({ webView }) => webView.load(`${home}help`)],
       ["the app's own navigation", ({ controller }) => act(() => controller.navigate(home))],

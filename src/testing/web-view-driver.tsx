@@ -2,8 +2,9 @@ import { render } from '@testing-library/react-native';
 import { Text, type HardwareBackPressEvent } from 'react-native';
 
 import type { NativeWebView } from '../../__mocks__/react-native-webview/native-component';
-import { WebViewHost } from '../platform/webview';
-import { createWebViewController, type Arrival } from '../platform/webview-controller';
+import { createWebViewController } from '../platform/web-view/controller';
+import { WebViewHost } from '../platform/web-view/host';
+import type { Arrival } from '../platform/web-view/types';
 
 type NativeDouble = typeof import('../../__mocks__/react-native-webview/native-component');
 
@@ -27,10 +28,16 @@ export function nativeWebView(): NativeWebView {
 export type ReportedArrival = { url: string } & Arrival;
 
 /**
- * What the host shows over the hidden web view: before a failed first load, and after, online (or
- * not known to be offline) and offline.
+ * What the host shows over the hidden web view: before a failed first load, and after, for each
+ * reason it waits: online (or not known to be offline), with no network, and with a gateway
+ * saying the site is down.
  */
-export const hostContent = { initial: '…', waiting: 'waiting', offline: 'offline' };
+export const hostContent = {
+  initial: '…',
+  waiting: 'waiting',
+  offline: 'offline',
+  siteDown: 'site down',
+};
 
 /**
  * Renders the web view host on `initialUrl` with a new controller, and records the arrivals the
@@ -40,7 +47,7 @@ export const hostContent = { initial: '…', waiting: 'waiting', offline: 'offli
 export function renderWebViewHost(
   initialUrl: string,
   controller = createWebViewController(),
-  mayLoadAgain?: (url: string) => boolean,
+  mayLoadAgain: (url: string) => boolean = () => true,
 ) {
   const arrivals: ReportedArrival[] = [];
   controller.onUrlChanged((url, arrival) => arrivals.push({ url, ...arrival }));
@@ -49,8 +56,14 @@ export function renderWebViewHost(
       controller={controller}
       initialUrl={initialUrl}
       initialContent={<Text>{hostContent.initial}</Text>}
-      waitingContent={(offline) => (
-        <Text>{offline ? hostContent.offline : hostContent.waiting}</Text>
+      waitingContent={(reason) => (
+        <Text>
+          {reason === 'offline'
+            ? hostContent.offline
+            : reason === 'site-down'
+              ? hostContent.siteDown
+              : hostContent.waiting}
+        </Text>
       )}
       mayLoadAgain={mayLoadAgain}
     />,

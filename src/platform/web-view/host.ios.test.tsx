@@ -3,21 +3,23 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { networkDevice } from '../../__mocks__/expo-network-native';
-import { appStateDevice } from '../../__mocks__/react-native-app-state-native';
-import * as settings from '../config/settings';
-import { startUrlWatcher } from '../pairing/watcher';
-import { scanCode } from './scanner';
-import { createWebViewController, type Arrival } from './webview-controller';
-import { send, startLocalServer, type LocalServer } from '../testing/local-server';
+import { networkDevice } from '../../../__mocks__/expo-network-native';
+import { appStateDevice } from '../../../__mocks__/react-native-app-state-native';
+import * as settings from '../../config/settings';
+import { startUrlWatcher } from '../../pairing/watcher';
+import { scanCode } from '../scanner';
+import { createWebViewController } from './controller';
+import type { Arrival } from './types';
+import { send, startLocalServer, type LocalServer } from '../../testing/local-server';
 import {
   hostContent,
   nativeWebView,
+  nativeWebViews,
   renderWebViewHost,
   type NativeWebView,
-} from '../testing/web-view-driver';
+} from '../../testing/web-view-driver';
 
-jest.mock('./scanner');
+jest.mock('../scanner');
 
 const home = 'https://site.test/';
 const spots = `${home}spots`;
@@ -603,30 +605,42 @@ describe('WebViewHost on iOS: loads that fail where the library reports little',
     nativeWebView().failLoadsWith = offline;
     nativeWebView().runCommands();
     expect(nativeWebView().url).toBeUndefined();
-    expect(rendered.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+    expect(
+      rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+    ).toHaveStyle({ opacity: 0 });
     expect(rendered.getByText(hostContent.waiting)).toBeOnTheScreen();
 
     nativeWebView().failLoadsWith = undefined;
     networkBack();
     nativeWebView().runCommands();
     expect(nativeWebView().url).toBe(home);
-    expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+    expect(
+      rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+    ).not.toHaveStyle({ opacity: 0 });
   });
 
   it.each([
     ['the network comes back', networkBack],
     ['the app returns to the foreground', backToForeground],
   ])(
-    'reloads a first load that committed and never finished (no didFailNavigation) when %s',
+    'loads a first load that committed and never finished (no didFailNavigation) again in a new web view when %s, never by a reload that could send a POST again',
     (_case, cause) => {
       const { webView, rendered } = renderWebViewHost(home);
       // Committed, then failed: the library reports nothing (I:1485-1512 is provisional only).
       webView().load(home, { byPage: false, finish: false });
-      expect(rendered.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+      expect(
+        rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+      ).toHaveStyle({ opacity: 0 });
+      const first = webView();
+      const opened = nativeWebViews().length;
       cause();
-      expect(webView().commands.map((c) => c.name)).toEqual(['reload']);
+      expect(first.commands).toEqual([]);
+      expect(nativeWebViews()).toHaveLength(opened + 1);
+      expect(webView().props.source).toEqual({ uri: home });
       webView().runCommands();
-      expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+      expect(
+        rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+      ).not.toHaveStyle({ opacity: 0 });
     },
   );
 
@@ -643,12 +657,13 @@ describe('WebViewHost on iOS: loads that fail where the library reports little',
     expect(webView().commands.map((c) => c.name)).toEqual(['injectJavaScript']);
   });
 
-  it('loads a failed link again, a link being a GET, from the page that still shows', () => {
+  it('leaves a failed link to the user, on the page that still shows', () => {
     const { webView } = openHome();
     webView().load(spots, { navigationType: 'click', failWith: offline });
     expect(webView().url).toBe(home);
     networkBack();
     webView().runCommands();
-    expect(webView().url).toBe(spots);
+    expect(webView().url).toBe(home);
+    expect(webView().commands).toEqual([]);
   });
 });

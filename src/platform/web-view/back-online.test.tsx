@@ -6,16 +6,16 @@
 import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { networkDevice } from '../../__mocks__/expo-network-native';
-import { appStateDevice } from '../../__mocks__/react-native-app-state-native';
+import { networkDevice } from '../../../__mocks__/expo-network-native';
+import { appStateDevice } from '../../../__mocks__/react-native-app-state-native';
 import {
   backPressEvent,
   hostContent,
   nativeWebViews,
   renderWebViewHost,
   type NativeWebView,
-} from '../testing/web-view-driver';
-import type { HostedWebViewController } from './webview-controller';
+} from '../../testing/web-view-driver';
+import type { HostedWebViewController } from './controller';
 
 const home = 'https://site.test/';
 const spots = `${home}spots`;
@@ -56,14 +56,14 @@ function expectLoadingView(
   rendered: ReturnType<typeof renderWebViewHost>['rendered'],
   text: string,
 ) {
-  const frame = rendered.getByTestId('site-web-view-frame');
+  const frame = rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true });
   expect(frame).toHaveStyle({ opacity: 0 });
   expect(frame.props.pointerEvents).toBe('none');
   expect(rendered.getByText(text)).toBeOnTheScreen();
 }
 
 function expectSite(rendered: ReturnType<typeof renderWebViewHost>['rendered']) {
-  const frame = rendered.getByTestId('site-web-view-frame');
+  const frame = rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true });
   expect(frame).not.toHaveStyle({ opacity: 0 });
   expect(frame.props.pointerEvents).toBe('auto');
   expect(rendered.queryByText(hostContent.initial)).toBeNull();
@@ -105,15 +105,14 @@ describe('WebViewHost: the first load on Android', () => {
     const { webView, rendered, arrivals } = openOffline();
     expectLoadingView(rendered, hostContent.offline);
 
-    // A network that Android has not validated yet (a captive portal, say) is no internet.
+    // A network that Android has not validated (its probe blocked, the site reachable) is a
+    // network: Chromium counts any connected one as online.
     networkDevice.connect();
-    act(() => networkDevice.settle());
-    expect(webView().commands).toEqual([]);
-
-    networkDevice.validate();
     act(() => networkDevice.settle());
     expect(commandNames(webView())).toEqual(['reload']);
     // While that load is under way, nothing starts another.
+    networkDevice.validate();
+    act(() => networkDevice.settle());
     networkDevice.capabilitiesChanged();
     act(() => networkDevice.settle());
     backToForeground();
@@ -194,8 +193,12 @@ describe.each([
     webView().runCommands();
     expectLoadingView(rendered, hostContent.waiting);
 
+    // The network's return comes right after that try: no second try at once, the backoff's
+    // comes 5 s after the failure.
     webView().failLoadsWith = undefined;
     networkBack();
+    expect(commandNames(webView())).toEqual(['reload']);
+    act(() => jest.advanceTimersByTime(5000));
     expect(commandNames(webView())).toEqual(['reload', 'reload']);
     webView().runCommands();
     expectSite(rendered);
@@ -301,6 +304,9 @@ describe.each([
     const before = webView().commands.length;
     webView().failLoadsWith = undefined;
     cause();
+    // A try under way shows nothing of the library's over the page (its loading view is a
+    // spinner no screen reader can name).
+    expect(JSON.stringify(rendered.toJSON())).not.toContain('ActivityIndicator');
     webView().runCommands();
 
     const loads = commandNames(webView()).slice(before);

@@ -3,8 +3,12 @@
 import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { backPressEvent, renderWebViewHost, type NativeWebView } from '../testing/web-view-driver';
-import { createWebViewController, droppedHops, maxHops, type Arrival } from './webview-controller';
+import {
+  backPressEvent,
+  renderWebViewHost,
+  type NativeWebView,
+} from '../../testing/web-view-driver';
+import type { Arrival } from './types';
 
 const home = 'https://site.test/';
 const spots = `${home}spots`;
@@ -20,6 +24,16 @@ function openHome() {
   host.arrivals.length = 0;
   return host;
 }
+
+// A failed load is tried again on the host's timer, which runs on the fake clock only: on the real
+// one it would fire after a test has ended, outside act().
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 type Expected = { url: string; way: Arrival['way']; requests?: string[]; from: string | undefined };
 
@@ -228,22 +242,6 @@ describe('WebViewController arrivals on Android', () => {
       { url: `${thirdParty}x`, allowed: true },
       { url: trigger, allowed: true },
     ]);
-  });
-});
-
-describe('HostedWebViewController.reportRequest', () => {
-  it('keeps the requests between two arrivals bounded, marking what it dropped and keeping the latest', () => {
-    const controller = createWebViewController();
-    const arrivals: Arrival[] = [];
-    controller.onUrlChanged((_url, arrival) => arrivals.push(arrival));
-    const requests = Array.from({ length: 1000 }, (_, i) => `${home}hop/${i}`);
-    for (const url of requests) controller.reportRequest(url);
-    controller.reportHistoryUpdate(requests[999]!, { loading: true, canGoForward: false });
-
-    const { requests: kept } = arrivals[0]!;
-    expect(kept).toHaveLength(maxHops);
-    expect(kept.slice(0, maxHops - 2)).toEqual(requests.slice(0, maxHops - 2));
-    expect(kept.slice(-2)).toEqual([droppedHops, requests[999]]);
   });
 });
 

@@ -4,9 +4,15 @@
 import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { networkDevice } from '../../__mocks__/expo-network-native';
-import { appStateDevice } from '../../__mocks__/react-native-app-state-native';
-import { hostContent, nativeWebViews, renderWebViewHost } from '../testing/web-view-driver';
+import { networkDevice } from '../../../__mocks__/expo-network-native';
+import { appStateDevice } from '../../../__mocks__/react-native-app-state-native';
+import {
+  hostContent,
+  nativeWebViews,
+  renderWebViewHost,
+  type NativeWebView,
+} from '../../testing/web-view-driver';
+import type { HostedWebViewController } from './controller';
 
 const home = 'https://site.test/';
 const spots = `${home}spots`;
@@ -52,7 +58,9 @@ describe('WebViewHost on iOS', () => {
       const { webView, rendered } = renderWebViewHost(home);
       webView().failLoadsWith = offline;
       webView().runCommands();
-      expect(rendered.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+      expect(
+        rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+      ).toHaveStyle({ opacity: 0 });
       expect(rendered.getByText(hostContent.waiting)).toBeOnTheScreen();
 
       webView().failLoadsWith = undefined;
@@ -61,7 +69,9 @@ describe('WebViewHost on iOS', () => {
       expect(webView().props.source).toEqual({ uri: home, method: 'GET' });
       webView().runCommands();
       expect(webView().url).toBe(home);
-      expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+      expect(
+        rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+      ).not.toHaveStyle({ opacity: 0 });
       expect(rendered.queryByText(hostContent.waiting)).toBeNull();
     },
   );
@@ -77,43 +87,43 @@ describe('WebViewHost on iOS', () => {
     networkBack();
     webView().runCommands();
     expect(webView().url).toBe(`${home}en/`);
-    expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+    expect(
+      rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+    ).not.toHaveStyle({ opacity: 0 });
   });
 
-  it("stays on the page it was on after a failed link, and loads the app's own failed navigation again from it", () => {
-    const { webView, controller, rendered, arrivals } = renderWebViewHost(home);
-    webView().runCommands();
-
-    // A link: iOS offers every load, and does not say whether it is a GET. Not repeated; the page
-    // before shows, with no error view over it.
-    webView().failLoadsWith = offline;
-    webView().load(spots);
-    webView().failLoadsWith = undefined;
-    networkBack();
-    webView().runCommands();
-    expect(webView().url).toBe(home);
-    expect(webView().commands).toEqual([]);
-    expect(rendered.queryByText('Error loading page')).toBeNull();
-    expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
-
-    // A pairing result: the app's own GET, sent by a script of the page still shown. Loaded again
-    // the same way, taking that page's place.
-    webView().failLoadsWith = offline;
-    act(() => controller.navigate(errorPage));
-    webView().runCommands();
-    expect(webView().history).toEqual([home]);
-    webView().failLoadsWith = undefined;
-    arrivals.length = 0;
-    networkBack();
-    expect(webView().commands.map((c) => c.name)).toEqual(['injectJavaScript', 'injectJavaScript']);
-    // A history note of the page while that load is under way is no load: it ends nothing.
-    webView().replaceState(home);
-    webView().runCommands();
-    expect(webView().history).toEqual([errorPage]);
-    // iOS offers that load like a page's (RNCWebViewImpl.m:1329-1403), yet it is the app's own,
-    // which the page did not ask for.
-    expect(arrivals).toEqual([{ url: errorPage, way: 'unknown', requests: [], from: home }]);
-  });
+  it.each<[string, (w: NativeWebView, c: HostedWebViewController) => void]>([
+    // iOS offers every load, and does not say whether it is a GET.
+    ['a link', (w) => w.load(spots, { navigationType: 'click' })],
+    [
+      "a pairing result: the app's own GET, sent by a script of the page still shown",
+      (_w, c) => act(() => c.navigate(errorPage)),
+    ],
+  ])(
+    'stays on the live page it was on after %s failed, and tries nothing from it',
+    (_case, failing) => {
+      const { webView, controller, rendered, arrivals } = renderWebViewHost(home);
+      webView().runCommands();
+      arrivals.length = 0;
+      webView().failLoadsWith = offline;
+      failing(webView(), controller);
+      webView().runCommands();
+      const commands = webView().commands.length;
+      webView().failLoadsWith = undefined;
+      networkBack();
+      backToForeground();
+      act(() => jest.advanceTimersByTime(60 * 60_000));
+      webView().runCommands();
+      // The page before shows, with no error view over it, and nothing takes its place.
+      expect(webView().history).toEqual([home]);
+      expect(webView().commands).toHaveLength(commands);
+      expect(arrivals).toEqual([]);
+      expect(rendered.queryByText('Error loading page')).toBeNull();
+      expect(
+        rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+      ).not.toHaveStyle({ opacity: 0 });
+    },
+  );
 
   it('keeps the web view hidden through history notes of a first load until that load finishes', () => {
     const { webView, rendered } = renderWebViewHost(home);
@@ -122,9 +132,13 @@ describe('WebViewHost on iOS', () => {
     webView().load(home, { byPage: false, finish: false });
     webView().pushState(spots);
     webView().replaceState(`${spots}#list`);
-    expect(rendered.getByTestId('site-web-view-frame')).toHaveStyle({ opacity: 0 });
+    expect(
+      rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+    ).toHaveStyle({ opacity: 0 });
     expect(rendered.getByText(hostContent.initial)).toBeOnTheScreen();
     webView().finish();
-    expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+    expect(
+      rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+    ).not.toHaveStyle({ opacity: 0 });
   });
 });

@@ -2,8 +2,8 @@
 import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { describeAutoReload } from '../testing/auto-reload-cases';
-import { backPressEvent, nativeWebViews, renderWebViewHost } from '../testing/web-view-driver';
+import { describeAutoReload } from '../../testing/auto-reload-cases';
+import { backPressEvent, nativeWebViews, renderWebViewHost } from '../../testing/web-view-driver';
 
 const home = 'https://site.test/';
 
@@ -13,6 +13,7 @@ beforeEach(() => {
 });
 
 describeAutoReload({
+  failureShows: true,
   // WebViewClient.ERROR_CONNECT: the site's server does not answer.
   siteDown: -6,
   // WebViewClient.ERROR_HOST_LOOKUP: no network to look the site's host up on.
@@ -43,6 +44,8 @@ describe('WebViewHost on Android: a first load that failed with a TLS error', ()
     expect(first.mounted).toBe(false);
     webView().runCommands();
     expect(webView().history).toEqual([home]);
-    expect(rendered.getByTestId('site-web-view-frame')).not.toHaveStyle({ opacity: 0 });
+    expect(
+      rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+    ).not.toHaveStyle({ opacity: 0 });
   });
 });
