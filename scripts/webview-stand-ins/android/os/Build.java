@@ -1,0 +1,15 @@
+package android.os;
+
+/** Stand-in for Android's Build: SDK_INT is read at run time, as on a phone. */
+public class Build {
+  public static class VERSION {
+    public static final int SDK_INT = Integer.getInteger("android.sdk", 34);
+  }
+
+  public static class VERSION_CODES {
+    public static final int LOLLIPOP = 21;
+    public static final int M = 23;
+    public static final int N = 24;
+    public static final int O = 26;
+  }
+}

@@ -1,0 +1,12 @@
+package android.util;
+
+/** Stand-in for Android's Log. */
+public final class Log {
+  public static int w(String tag, String msg) {
+    return 0;
+  }
+
+  public static int e(String tag, String msg) {
+    return 0;
+  }
+}

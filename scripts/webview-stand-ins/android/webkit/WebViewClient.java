@@ -1,0 +1,41 @@
+package android.webkit;
+
+import android.graphics.Bitmap;
+import android.net.http.SslError;
+
+/**
+ * Stand-in for Android's WebViewClient, with the platform's signatures of the callbacks the
+ * library overrides. As on a phone, the request overload's default hands the URL to the old one.
+ */
+public class WebViewClient {
+  @Deprecated
+  public boolean shouldOverrideUrlLoading(WebView view, String url) {
+    return false;
+  }
+
+  public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
+    return shouldOverrideUrlLoading(view, request.getUrl().toString());
+  }
+
+  public void onPageStarted(WebView view, String url, Bitmap favicon) {}
+
+  public void onPageFinished(WebView view, String url) {}
+
+  public void doUpdateVisitedHistory(WebView view, String url, boolean isReload) {}
+
+  public void onReceivedHttpAuthRequest(
+      WebView view, HttpAuthHandler handler, String host, String realm) {}
+
+  public void onReceivedSslError(WebView view, SslErrorHandler handler, SslError error) {}
+
+  @Deprecated
+  public void onReceivedError(
+      WebView view, int errorCode, String description, String failingUrl) {}
+
+  public void onReceivedHttpError(
+      WebView view, WebResourceRequest request, WebResourceResponse errorResponse) {}
+
+  public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
+    return false;
+  }
+}
