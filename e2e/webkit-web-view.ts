@@ -88,9 +88,9 @@ export async function webKitWebView(): Promise<WebKitWebView> {
   controller.open(
     { platform: 'ios', initialUrl: 'about:blank', mayLoadAgain: () => false },
     (command) => {
-      if (command.type !== 'load') return;
+      if (command.type !== 'load' || command.by !== 'script') return;
       navigations.push(command.url);
-      void run(replaceLocationScript(command.url));
+      void run(replaceLocationScript(command.url, command.on));
     },
   );
 

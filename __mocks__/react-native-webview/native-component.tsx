@@ -7,11 +7,15 @@
 //   AV = android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java
 //   AE = android/src/main/java/com/reactnativecommunity/webview/events/TopShouldStartLoadWithRequestEvent.kt
 //   AM = android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt
+//   AC = android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java
 //   I  = apple/RNCWebViewImpl.m
 //   F  = apple/RNCWebView.mm, which under React Native's new architecture (the only one React
 //        Native 0.86 has) copies each iOS event into a struct of the fields the library's codegen
 //        spec names, so JS gets those fields only: no hasTargetFrame, and a navigationType always
-//        (F:33-40: an unknown or missing one becomes 'other')
+//        (F:33-40: an unknown or missing one becomes 'other'), and every field it names: one the
+//        native side left out arrives as false or ""
+// (all as patches/react-native-webview+13.16.1.patch leaves them: the events name the frames
+// WebKit names, and Android's requests say whether they are redirect hops),
 // and, for what WKWebView's URL and loading are at each moment, WebKit's
 // UIProcess/PageLoadState.cpp (activeURL, isLoading).
 // and, for the answers to navigation requests, ./native-module.ts. What Chromium's Android web
@@ -90,6 +94,19 @@ export type LoadOptions = {
   redirectStatus?: number;
   /** iOS: the load stays provisional (it never commits), until another load cancels it. */
   commit?: boolean;
+  /**
+   * iOS: the origin of the inner frame that asks (a frame that navigates the top one); by default
+   * the main frame asks, of the origin of the document it shows.
+   */
+  byFrame?: string;
+  /** Android: a user gesture started it (WebResourceRequest.hasGesture). */
+  gesture?: boolean;
+};
+
+/** The origin of an http(s) URL, as WKSecurityOrigin gives it to RNCOriginString (I:30-39). */
+const originOf = (url: string | undefined) => {
+  if (url === undefined || !isHttp(url)) return url === undefined ? '' : 'null';
+  return new URL(url).origin;
 };
 
 /** One native web view, as its native code behaves on the platform the test runs for. */
@@ -173,8 +190,13 @@ export class NativeWebView {
     for (const [i, hop] of hops.entries()) {
       if (i > 0 && options.redirectStatus !== 307 && options.redirectStatus !== 308) method = 'GET';
       if (Platform.OS === 'ios') {
-        if (!this.requestIos(hop, { navigationType: options.navigationType })) return;
-      } else if (method === 'GET' && (byPage || i > 0) && !this.requestAndroid(hop)) {
+        const navigationType = options.navigationType;
+        if (!this.requestIos(hop, { navigationType, byFrame: options.byFrame })) return;
+      } else if (
+        method === 'GET' &&
+        (byPage || i > 0) &&
+        !this.requestAndroid(hop, { isRedirect: i > 0, hasGesture: options.gesture === true })
+      ) {
         // offered: a POST is never offered, the app's own load only for its redirect hops.
         return;
       }
@@ -201,7 +223,10 @@ export class NativeWebView {
    * stays one (307, 308); a 303's GET is offered as a redirect (offered). iOS offers each as a
    * navigation action of type formsubmit (I:1329-1403).
    */
-  submitForm(url: string, options: { redirects?: string[]; redirectStatus?: number } = {}): void {
+  submitForm(
+    url: string,
+    options: { redirects?: string[]; redirectStatus?: number; failWith?: number } = {},
+  ): void {
     this.load(url, { ...options, method: 'POST', navigationType: 'formsubmit' });
   }
 
@@ -233,7 +258,13 @@ export class NativeWebView {
    * the main frame (I:398), a navigation action of its own.
    */
   openWindow(url: string, { byLink = true }: { byLink?: boolean } = {}): void {
-    if (Platform.OS !== 'ios') return;
+    if (Platform.OS !== 'ios') {
+      // AC:89-115: a new WebView takes the popup; with onOpenWindow set, its client cancels the
+      // popup's load and sends JS only the URL. Without, the popup loads there, which tells JS
+      // nothing.
+      if (this.props.hasOnOpenWindowEvent === true) this.emit('onOpenWindow', { targetUrl: url });
+      return;
+    }
     if (this.props.hasOnOpenWindowEvent === true) {
       this.emit('onOpenWindow', { ...this.iosEvent(), targetUrl: url });
       return;
@@ -248,7 +279,13 @@ export class NativeWebView {
    * and is not loading. Nothing goes on until the test does more; a later load replaces it.
    */
   requestPending(url: string): void {
-    if (Platform.OS !== 'ios') return;
+    if (Platform.OS !== 'ios') {
+      // Android: offered, then under way: the page loads (progress below 100, A:320) until it
+      // commits, fails, or another navigation cancels it.
+      this.requestAndroid(url, { isRedirect: false, hasGesture: true });
+      this.progress = 10;
+      return;
+    }
     const lockIdentifier = NativeWebView.nextLock++;
     this.emit(
       'onShouldStartLoadWithRequest',
@@ -262,10 +299,12 @@ export class NativeWebView {
    * iOS: a script posts to the history shim's handler itself, with any body: the handler is
    * defined in every frame of every page (I:491-492), so a third-party page or any frame can. The
    * note carries the web view's URL and loading of the moment (I:776-783, I:1132-1142), during a
-   * provisional load the URL being requested; its body becomes the navigationType (F:169).
+   * provisional load the URL being requested; its body becomes the navigationType if it is a
+   * string (I:794-797, F:169), and it names the frame that posted it (I:798-799): the main frame,
+   * or the inner one of origin `byFrame`.
    */
-  postHistoryNote(body: unknown = 'other'): void {
-    this.emit('onLoadingFinish', this.iosNote(body));
+  postHistoryNote(body: unknown = 'other', { byFrame }: { byFrame?: string } = {}): void {
+    this.emit('onLoadingFinish', this.iosNote(body, byFrame));
   }
 
   /**
@@ -317,12 +356,17 @@ export class NativeWebView {
   /**
    * An iframe on the page navigates. Android offers no http(s) navigation of an inner frame to
    * shouldOverrideUrlLoading (AE:17-18); the platform may offer one of another scheme, with no
-   * frame flag (A:93-147). iOS offers each as a navigation action that is not the top frame's
-   * (I:1348), and sends no topLoadingStart for it (I:1372-1374).
+   * frame flag (A:93-162). iOS offers each as a navigation action that is not the top frame's, at
+   * the main document's URL too (WebKit's target frame, I:1370), asked for by the frame itself
+   * (`frameOrigin`, by default the origin of the URL it leaves for, I:1424-1427), and sends no
+   * topLoadingStart for it (I:1397-1399).
    */
-  iframeNavigates(url: string): void {
-    if (Platform.OS === 'ios') this.requestIos(url, { isTopFrame: false });
-    else if (!isHttp(url)) this.requestAndroid(url);
+  iframeNavigates(
+    url: string,
+    { frameOrigin = originOf(url) }: { frameOrigin?: string } = {},
+  ): void {
+    if (Platform.OS === 'ios') this.requestIos(url, { isTopFrame: false, byFrame: frameOrigin });
+    else if (!isHttp(url)) this.requestAndroid(url, { isRedirect: false, hasGesture: false });
   }
 
   /**
@@ -330,7 +374,7 @@ export class NativeWebView {
    * offers no request for it (offered); iOS makes it a navigation action of type backforward
    * (I:1329-1403), or a popstate note within one document (I:1857-1859).
    */
-  back(steps = 1): void {
+  back(steps = 1, { finish = true }: { finish?: boolean } = {}): void {
     if (this.index - steps < 0) return;
     const left = this.entries[this.index]!;
     const target = this.entries[this.index - steps]!;
@@ -339,7 +383,8 @@ export class NativeWebView {
       if (newDocument) {
         if (!this.requestIos(target.url, { navigationType: 'backforward' })) return;
         this.index -= steps;
-        this.finishLoad();
+        this.progress = 10;
+        if (finish) this.finishLoad();
       } else {
         this.index -= steps;
         this.pendingShimNotes.push('backforward');
@@ -454,11 +499,15 @@ export class NativeWebView {
     });
   }
 
-  // The only script the app injects: location.replace with a JSON string literal.
+  // The only script the app injects: location.replace with a JSON string literal, if the page's
+  // origin (location.origin) is the one named.
   private runScript(script: string): void {
-    const match = /^window\.location\.replace\((".*")\);true;$/s.exec(script);
+    const match = /^if\(location\.origin===(".*?")\)location\.replace\((".*")\);true;$/s.exec(
+      script,
+    );
     if (match === null) return;
-    this.load(JSON.parse(match[1]!) as string, { replace: true });
+    if (originOf(this.url) !== (JSON.parse(match[1]!) as string)) return;
+    this.load(JSON.parse(match[2]!) as string, { replace: true });
   }
 
   // ---- native internals ----------------------------------------------------------------------
@@ -523,9 +572,13 @@ export class NativeWebView {
 
   // A:93-140 and AV:369-375: a lock, the event through the callable module, the UI thread waiting
   // up to 250 ms for JS's answer, and the load allowed when none came in time.
-  private requestAndroid(url: string): boolean {
+  // The request's isRedirect and hasGesture: A:155-162.
+  private requestAndroid(
+    url: string,
+    request: { isRedirect: boolean; hasGesture: boolean } = { isRedirect: false, hasGesture: true },
+  ): boolean {
     const lockIdentifier = NativeWebView.nextLock++;
-    const nativeEvent = { ...this.androidEvent(url), lockIdentifier };
+    const nativeEvent = { ...this.androidEvent(url), ...request, lockIdentifier };
     act(() =>
       messagingModule().onShouldStartLoadWithRequest({
         nativeEvent,
@@ -546,12 +599,13 @@ export class NativeWebView {
     {
       isTopFrame = true,
       navigationType = 'other',
-    }: { isTopFrame?: boolean; navigationType?: string },
+      byFrame,
+    }: { isTopFrame?: boolean; navigationType?: string; byFrame?: string },
   ): boolean {
     const lockIdentifier = NativeWebView.nextLock++;
     this.emit(
       'onShouldStartLoadWithRequest',
-      this.iosRequestEvent(url, isTopFrame, navigationType, lockIdentifier),
+      this.iosRequestEvent(url, isTopFrame, navigationType, lockIdentifier, byFrame),
     );
     const allowed = decisions().get(lockIdentifier) === true;
     decisions().delete(lockIdentifier);
@@ -566,13 +620,17 @@ export class NativeWebView {
     return allowed;
   }
 
-  // I:1389-1400 as F:97-112 passes it on: isTopFrame is the request URL being the main document
-  // URL, and there is no hasTargetFrame.
+  // I:1410-1427 as F:97-114 passes it on: isTopFrame is WebKit's target frame being the main
+  // frame (I:1370), there is no hasTargetFrame, and the frame that asked is named: the main frame
+  // and the origin of the document it shows, or an inner frame (`byFrame`); none before the first
+  // document ("" and false, as F:110-111 makes a field left out). The app's own loads may name
+  // the main frame too.
   private iosRequestEvent(
     url: string,
     isTopFrame: boolean,
     navigationType: string,
     lockIdentifier: number,
+    byFrame?: string,
   ): Record<string, unknown> {
     return {
       ...this.iosEvent(),
@@ -581,12 +639,21 @@ export class NativeWebView {
       navigationType: fabricNavigationType(navigationType),
       isTopFrame,
       lockIdentifier,
+      sourceIsMainFrame: byFrame === undefined && this.url !== undefined,
+      sourceOrigin: byFrame ?? originOf(this.url),
     };
   }
 
-  // A note of the history shim (I:776-783) as F:162-176 passes it on.
-  private iosNote(body: unknown): Record<string, unknown> {
-    return { ...this.iosEvent(), navigationType: fabricNavigationType(body), mainDocumentURL: '' };
+  // A note of the history shim (I:789-801) as F:164-180 passes it on, naming the frame that
+  // posted it (I:798-799); `body` undefined is a finished load's, which names none (false, "").
+  private iosNote(body: unknown, byFrame?: string, finished = false): Record<string, unknown> {
+    return {
+      ...this.iosEvent(),
+      navigationType: fabricNavigationType(body),
+      mainDocumentURL: '',
+      frameIsMainFrame: !finished && byFrame === undefined,
+      frameOrigin: finished ? '' : (byFrame ?? originOf(this.url)),
+    };
   }
 
   private commit(url: string, replace: boolean) {
@@ -614,7 +681,7 @@ export class NativeWebView {
     this.progress = 100;
     if (Platform.OS === 'ios') {
       // didFinishNavigation names no navigationType: F:169 makes it 'other', like a shim note.
-      this.emit('onLoadingFinish', this.iosNote(undefined));
+      this.emit('onLoadingFinish', this.iosNote(undefined, undefined, true));
     } else if (!this.lastLoadFailed) {
       this.emit('onLoadingFinish', this.androidEvent(this.url!));
     }
@@ -622,7 +689,11 @@ export class NativeWebView {
 
   private failLoad(url: string, code: number, replace: boolean) {
     if (Platform.OS === 'ios') {
-      // I:1485-1512: no commit; cancelled loads (-999) and WebKit's 101/102 are not reported.
+      // I:1510-1539: no commit; cancelled loads (-999) and WebKit's 101/102 are not reported.
+      // Either way WebKit is no longer loading (PageLoadState::didFailProvisionalLoad).
+      this.provisionalUrl = undefined;
+      this.pendingApiUrl = undefined;
+      this.progress = 100;
       if (code === -999 || code === 101 || code === 102) return;
       // The error is baseEvent (I:1505), whose url is the web view's (I:1135), not the failing
       // one: WebKit drops the provisional URL before it tells the delegate

@@ -913,13 +913,6 @@ describe('pairing run: the way to the trigger, as the Android web view reports i
         expect(w.url).toBe(trigger);
       },
     ],
-    [
-      'a link to the trigger right after a download from another host, which Android never reports as done',
-      (w) => {
-        w.download(`${thirdParty}file.pdf`);
-        w.load(trigger);
-      },
-    ],
   ])('%s starts no scan', async (_case, way) => {
     const { arrive, navigate, webView } = fakeWebView();
     arrive(home);
@@ -937,6 +930,13 @@ describe('pairing run: the way to the trigger, as the Android web view reports i
     [
       'a same-origin form POST answered 303 to the trigger',
       (w) => w.submitForm(`${home}form`, { redirects: [trigger], redirectStatus: 303 }),
+    ],
+    [
+      'a link right after a download from another host, which Android never reports as done: the link is no redirect hop of it',
+      (w) => {
+        w.download(`${thirdParty}file.pdf`);
+        w.load(trigger);
+      },
     ],
     [
       'history.pushState, after a download from another host',
@@ -1186,6 +1186,7 @@ describe('pairing run: the scanned code', () => {
     // The run itself rejects: the failure goes on to the app's handler for unhandled failures.
     const controller = {
       onUrlChanged: jest.fn(),
+      afterNextArrival: jest.fn(),
       navigate,
       currentUrl: () => trigger,
       shows: () => true,

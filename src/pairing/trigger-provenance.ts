@@ -1,6 +1,6 @@
 import type { Arrival } from '../platform/web-view/types';
-import { withoutFragment } from '../platform/web-view/url-text';
-import { isSitePage, isTriggerUrl } from './site-contract';
+import { isHttp, withoutFragment } from '../platform/web-view/url-text';
+import { isSitePage, isTriggerUrl, originOf } from './site-contract';
 
 /**
  * Tells, arrival by arrival, whether a page of the site asked for the URL the web view arrived
@@ -11,6 +11,12 @@ import { isSitePage, isTriggerUrl } from './site-contract';
  * - or a same-document change (pushState, replaceState, a link to a fragment) of such a document.
  *
  * A trigger page whose URL then changes only in its fragment asks for nothing new.
+ *
+ * Where the platform names the frame that asked (iOS: the frame that made every request, the
+ * frame that posted the note of a same-document change), it must be the main frame of a page of
+ * the site's origin: not an inner frame, and not a page of another origin that has committed
+ * without the app seeing it. Then a request of another scheme (mailto:, blob:) may be among the
+ * requests: a document it loaded would have asked for the next with its own origin.
  *
  * Everything the platform hides is of unknown cause and asked for nothing (a history traversal,
  * the answer to a POST, a popup, the app's own load, an error page).
@@ -43,13 +49,20 @@ export class TriggerProvenance {
     }
     const fromVouches = this.shownVouches && isSitePage(arrival.from, siteHomeUrl);
     const onSite = isSitePage(url, siteHomeUrl);
+    const askedBy = arrival.askedBy;
     const asked =
       onSite &&
       fromVouches &&
+      (askedBy === undefined || askedBy === originOf(siteHomeUrl)) &&
       (arrival.way === 'same-document' ||
         (arrival.way === 'navigation' &&
           arrival.requests.length > 0 &&
-          arrival.requests.every((request) => isSitePage(request, siteHomeUrl))));
+          arrival.requests.every(
+            // A request of another scheme that the site's main frame made (a mailto: link, whose
+            // failure is never reported) is no document of anyone else's in between.
+            (request) =>
+              isSitePage(request, siteHomeUrl) || (askedBy !== undefined && !isHttp(request)),
+          )));
     this.shownVouches = onSite && (asked || !isTriggerUrl(url, siteHomeUrl));
     return asked;
   }

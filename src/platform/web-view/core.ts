@@ -5,7 +5,7 @@
 // recovery state. From both it derives how a try is made and when the timer is due. (Both halves
 // live in this module, not modules of their own, so that Hermes inlines the helpers each called
 // once: about 2 KB of bytecode less.)
-import { sameOrigin, withoutFragment } from './url-text';
+import { originText, sameOrigin, withoutFragment } from './url-text';
 import type {
   Arrival,
   Command,
@@ -14,7 +14,6 @@ import type {
   CoreState,
   Hop,
   NavState,
-  Platform,
   RecoveryState,
   Show,
   StepResult,
@@ -77,15 +76,12 @@ export type NavStep = {
 };
 
 /**
- * Whether the page shown is known to be at a URL that `test` accepts: the document shown, and on
- * iOS, which reports no commit, every request under way too (any of them may show already).
+ * Whether the page shown is known to be at a URL that `test` accepts: the document shown, and
+ * every request under way too (on iOS, which reports no commit, any of them may show already; on
+ * Android a navigation of the app's would cancel them).
  */
-export function shows(nav: NavState, platform: Platform, test: (url: string) => boolean): boolean {
-  return (
-    nav.shown !== undefined &&
-    test(nav.shown) &&
-    !(platform === 'ios' && nav.hops.some((hop) => !test(hop.url)))
-  );
+export function shows(nav: NavState, test: (url: string) => boolean): boolean {
+  return nav.shown !== undefined && test(nav.shown) && nav.hops.every((hop) => test(hop.url));
 }
 
 /** The next navigation state after `event`, and the arrivals it makes. */
@@ -102,23 +98,36 @@ function navigationStep(nav: NavState, event: CoreEvent): NavStep {
   };
   // A new document at `url`: the requests since the last one are its way (`navigation`), or of
   // no account (`unknown`). A hidden request among them makes its cause unknown.
+  // iOS: who asked is one main frame's origin only if every request names the same one.
   const arrive = (url: string, way: 'navigation' | 'unknown') => {
     const requests = way === 'navigation' && !hops.some((hop) => hop.hidden) ? hops : [];
     hops = [];
     const navigation = requests.length > 0;
+    const askedBy = requests[0]?.askedBy;
     emit(url, {
       way: navigation ? 'navigation' : 'unknown',
       requests: requests.map((hop) => hop.url),
       from: from(),
+      askedBy: requests.every((hop) => hop.askedBy === askedBy) ? askedBy : '',
     });
   };
-  const changeUrl = (url: string, way: 'same-document' | 'unknown') =>
-    emit(url, { way, requests: [], from: from() });
+  const changeUrl = (url: string, way: 'same-document' | 'unknown', askedBy?: string) =>
+    emit(url, { way, requests: [], from: from(), askedBy });
 
   switch (event.type) {
     case 'request':
     case 'popup': {
-      const hop: Hop = { url: event.url, hidden: event.type === 'popup' || event.hidden };
+      const request = event.type === 'request' ? event : undefined;
+      const hop: Hop = {
+        url: event.url,
+        hidden: request === undefined || request.hidden,
+        askedBy: request?.askedBy,
+      };
+      // Android: a request that is no redirect hop starts a navigation of its own, which cancels
+      // or replaces the one under way (WebResourceRequest.isRedirect, RNCWebViewClient.java:155).
+      // (The app's own load of a popup, offered as the page's, goes on from the popup's hop.)
+      const last = hops[hops.length - 1];
+      if (request?.redirect === false && !(last?.hidden && last.url === event.url)) hops = [];
       // A page can ask for loads without end and never arrive. The list stays bounded: the first
       // hops, the latest, and in between a mark that others were dropped, which is no page of any
       // site, so no chain through it is all on one.
@@ -154,7 +163,12 @@ function navigationStep(nav: NavState, event: CoreEvent): NavStep {
       } else if (url === shown) {
         if (failure.state === 'shown' && loading) arrive(url, 'unknown');
       } else if (!loading && !canGoForward && failure.state !== 'shown' && shown !== undefined) {
-        if (sameOrigin(url, shown)) changeUrl(url, 'same-document');
+        // Nothing loads: no navigation is under way (Chromium counts one as loading from its
+        // start, FrameTreeNode::DidStartLoading), so the requests left were cancelled (a download).
+        if (sameOrigin(url, shown)) {
+          hops = [];
+          changeUrl(url, 'same-document');
+        }
       } else {
         arrive(url, 'unknown');
       }
@@ -192,19 +206,19 @@ function navigationStep(nav: NavState, event: CoreEvent): NavStep {
       //   requests stay under way.
       // - Nothing under way: a new URL is the document's own change (pushState, replaceState), or
       //   a traversal within it when the note says popstate; one that leaves its origin is dropped.
-      const { url, loading, popstate } = event;
+      const { url, loading, popstate, note } = event;
       if (loading) break;
       const last = hops[hops.length - 1];
       if (last === undefined) {
         if (url !== shown && sameOrigin(url, shown)) {
-          changeUrl(url, popstate ? 'unknown' : 'same-document');
+          changeUrl(url, popstate ? 'unknown' : 'same-document', note);
         }
       } else if (
         url === last.url ||
         (!last.hidden && withoutFragment(url) === withoutFragment(last.url))
       ) {
         arrive(last.url, 'navigation');
-        if (url !== last.url) changeUrl(url, 'same-document');
+        if (url !== last.url) changeUrl(url, 'same-document', note);
         arrived = true;
       } else if (url !== shown) {
         changeUrl(url, 'unknown');
@@ -480,8 +494,13 @@ export function makeStep(config: CoreConfig) {
     const step = navigationStep(s.nav, own ? { ...event, hidden: true } : event);
     let nav = step.nav;
     const ready = () => online !== false && inFront;
+    // A script replaces only a page of the origin shown: not one that has committed since.
     const load = (url: string, by: 'source' | 'script' | 'reload') =>
-      commands.push({ type: 'load', url, by });
+      commands.push(
+        by === 'script'
+          ? { type: 'load', url, by, on: originText(nav.shown!) }
+          : { type: 'load', url, by },
+      );
     // The app's own navigation: a GET, and a new one.
     const appLoad = (url: string) => {
       cancel(r);
@@ -536,7 +555,7 @@ export function makeStep(config: CoreConfig) {
         break;
       case 'navigate':
       case 'popup':
-        // A popup (iOS) loads in the web view itself, as a load the page did not ask for.
+        // A popup loads in the web view itself, as a load the page did not ask for.
         appLoad(event.url);
         load(event.url, loadWay(nav, event.url));
         break;

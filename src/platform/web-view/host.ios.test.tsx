@@ -30,15 +30,23 @@ const thirdParty = 'https://elsewhere.test/';
 const scan = jest.mocked(scanCode);
 
 type Way = (w: NativeWebView) => void;
-type Expected = { url: string; way: Arrival['way']; requests?: string[]; from: string | undefined };
+type Expected = {
+  url: string;
+  way: Arrival['way'];
+  requests?: string[];
+  from: string | undefined;
+  /** By default the origin of `from`, for a navigation or a same-document change. */
+  askedBy?: string;
+};
+const originOf = (url: string | undefined) => (url === undefined ? '' : new URL(url).origin);
 
 /** Opens the host on the site home page, loaded, with the home page's arrival taken off. */
 function openHome(controller = createWebViewController()) {
   const host = renderWebViewHost(home, controller);
   host.webView().runCommands();
-  // iOS offers the app's own loads too (I:1329-1403).
+  // iOS offers the app's own loads too (I:1347-1428), here with no frame that asked.
   expect(host.arrivals).toEqual([
-    { url: home, way: 'navigation', requests: [home], from: undefined },
+    { url: home, way: 'navigation', requests: [home], from: undefined, askedBy: '' },
   ]);
   host.arrivals.length = 0;
   return host;
@@ -91,7 +99,8 @@ describe('WebViewController arrivals on iOS', () => {
       },
       [
         { url: trigger, way: 'navigation', requests: [trigger], from: home },
-        { url: `${trigger}#/`, way: 'same-document', from: trigger },
+        // Seen at the finish, which names no frame (I:1594-1604).
+        { url: `${trigger}#/`, way: 'same-document', from: trigger, askedBy: undefined },
       ],
     ],
     [
@@ -135,6 +144,8 @@ describe('WebViewController arrivals on iOS', () => {
           way: 'navigation',
           requests: [`${thirdParty}offer`, trigger],
           from: home,
+          // The page that asked for the second is not the one that asked for the first.
+          askedBy: '',
         },
       ],
     ],
@@ -156,6 +167,7 @@ describe('WebViewController arrivals on iOS', () => {
           way: 'navigation',
           requests: [`${thirdParty}offer`, trigger],
           from: home,
+          askedBy: '',
         },
       ],
     ],
@@ -183,7 +195,7 @@ describe('WebViewController arrivals on iOS', () => {
       },
       [
         { url: spots, way: 'same-document', from: home },
-        { url: home, way: 'unknown', from: spots },
+        { url: home, way: 'unknown', from: spots, askedBy: 'https://site.test' },
       ],
     ],
     [
@@ -271,7 +283,13 @@ describe('WebViewController arrivals on iOS', () => {
   ])('%s', (_case, steps, expected) => {
     const { arrivals, webView } = openHome();
     steps(webView());
-    expect(arrivals).toEqual(expected.map((arrival) => ({ requests: [], ...arrival })));
+    expect(arrivals).toEqual(
+      expected.map((arrival) => ({
+        requests: [],
+        askedBy: arrival.way === 'unknown' ? undefined : originOf(arrival.from),
+        ...arrival,
+      })),
+    );
   });
 
   it('leaves the page it was on after a failed load, uncovered and still running a script', () => {
@@ -290,6 +308,7 @@ describe('WebViewController arrivals on iOS', () => {
         way: 'navigation',
         requests: [`${home}error?errorMessage=x`],
         from: home,
+        askedBy: 'https://site.test',
       },
     ]);
   });

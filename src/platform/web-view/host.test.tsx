@@ -150,19 +150,12 @@ describe('WebViewController arrivals on Android', () => {
       [{ url: trigger, way: 'navigation', requests: [trigger], from: home }],
     ],
     [
-      'a download: offered, then nothing (RNCWebViewManagerImpl.kt:94-135), so its request stays',
+      'a download: offered, then nothing (RNCWebViewManagerImpl.kt:94-135); the next link is no redirect hop (isRedirect, RNCWebViewClient.java:155-162), so it starts a chain of its own',
       (w) => {
         w.download(`${thirdParty}file.pdf`);
         w.load(trigger);
       },
-      [
-        {
-          url: trigger,
-          way: 'navigation',
-          requests: [`${thirdParty}file.pdf`, trigger],
-          from: home,
-        },
-      ],
+      [{ url: trigger, way: 'navigation', requests: [trigger], from: home }],
     ],
     [
       'an inner frame navigating to another scheme: offered with no frame flag, not noted (A:93-147)',
