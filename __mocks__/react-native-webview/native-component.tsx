@@ -704,7 +704,8 @@ export class NativeWebView {
       this.emit('onLoadingError', {
         ...this.iosEvent(),
         didFailProvisionalNavigation: true,
-        domain: 'NSURLErrorDomain',
+        // A blob: URL fails in WebKit's own domain (WebKitBlobResource: 1 not found, 5 a POST).
+        domain: url.startsWith('blob:') ? 'WebKitBlobResource' : 'NSURLErrorDomain',
         code,
         description: 'The request failed.',
       });

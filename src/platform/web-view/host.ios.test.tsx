@@ -686,3 +686,233 @@ describe('WebViewHost on iOS: loads that fail where the library reports little',
     expect(webView().commands).toEqual([]);
   });
 });
+
+describe('pairing on iOS: what WebKit says of the frames (the patched events)', () => {
+  let server: LocalServer;
+  let hold = false;
+  const held: (() => void)[] = [];
+  beforeAll(async () => {
+    server = await startLocalServer((_req, res) => {
+      if (hold) held.push(() => send(res, 200));
+      else send(res, 200);
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    jest.clearAllMocks();
+    hold = false;
+    server.requests.length = 0;
+    jest.replaceProperty(settings, 'siteHomeUrl', home);
+    jest.replaceProperty(settings, 'pairingServiceBaseUrl', server.origin);
+    scan.mockResolvedValue('SPOT-1001');
+  });
+  afterEach(() => held.splice(0).forEach((release) => release()));
+
+  const idle = async () => {
+    for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
+  };
+  function openWatchedHome() {
+    const controller = createWebViewController();
+    const navigate = jest.spyOn(controller, 'navigate');
+    startUrlWatcher(controller);
+    return { navigate, ...openHome(controller) };
+  }
+  // A third-party page that a site link led to, whose load never finishes (an image that never
+  // answers): WebKit reports nothing of it until it does.
+  const offer = `${thirdParty}offer`;
+  const revokedBlob = 'blob:https://elsewhere.test/5f0c1d1e-0000-4000-8000-000000000001';
+  const onThirdParty: [string, Way][] = [
+    [
+      'sends itself to a revoked blob: URL (WebKitBlobResource 1)',
+      (w) => {
+        w.load(offer, { finish: false });
+        w.load(revokedBlob, { failWith: 1 });
+      },
+    ],
+    [
+      'posts a form to a blob: URL (WebKitBlobResource 5)',
+      (w) => {
+        w.load(offer, { finish: false });
+        w.submitForm(revokedBlob, { failWith: 5 });
+      },
+    ],
+    [
+      'goes on to a second third-party page, which sends itself to a revoked blob: URL',
+      (w) => {
+        w.load(offer, { finish: false });
+        w.load('https://other.test/', { finish: false });
+        w.load(revokedBlob, { failWith: 1 });
+      },
+    ],
+    [
+      'goes to an address of a scheme WebKit cannot load, whose failure is reported',
+      (w) => {
+        w.load(offer, { finish: false });
+        w.load('custom-app:open', { failWith: -1002 });
+      },
+    ],
+  ];
+
+  it.each(onThirdParty)(
+    "a third-party page that %s, then goes to a stranger's trigger: no scan",
+    async (_case, way) => {
+      const { webView } = openWatchedHome();
+      way(webView());
+      webView().load(strangersTrigger);
+      await idle();
+      expect(scan).not.toHaveBeenCalled();
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
+  it.each(onThirdParty)(
+    'the result of a pairing under way is not sent into a third-party page that %s',
+    async (_case, way) => {
+      hold = true;
+      const controller = createWebViewController();
+      const shows = jest.spyOn(controller, 'shows');
+      startUrlWatcher(controller);
+      const { webView } = openHome(controller);
+      webView().load(trigger);
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      way(webView());
+      held.splice(0).forEach((release) => release());
+      await waitFor(() => expect(shows).toHaveReturnedWith(false));
+      webView().runCommands();
+      expect(webView().commands.map((c) => c.name)).toEqual([]);
+    },
+  );
+
+  it.each<[string, number, Way]>([
+    [
+      "a frame of the user's trigger page that navigates to the page's own URL, then a note of the page",
+      1,
+      (w) => {
+        w.load(trigger);
+        w.iframeNavigates(trigger, { frameOrigin: 'https://ads.test' });
+        w.postHistoryNote();
+      },
+    ],
+    [
+      "a frame of the user's trigger page at the page's own URL whose router calls replaceState",
+      1,
+      (w) => {
+        w.load(trigger);
+        w.iframeNavigates(trigger, { frameOrigin: 'https://ads.test' });
+        w.postHistoryNote('other', { byFrame: 'https://ads.test' });
+      },
+    ],
+    [
+      'a note posted with no body (postMessage(undefined)) by a frame: an ordinary note',
+      1,
+      (w) => {
+        w.load(trigger);
+        w.postHistoryNote(undefined, { byFrame: 'https://ads.test' });
+      },
+    ],
+    [
+      'a third-party frame of a site page that navigates the top frame to a trigger',
+      0,
+      (w) => w.load(strangersTrigger, { byFrame: thirdParty.slice(0, -1) }),
+    ],
+    [
+      'a third-party frame that posts a note after the site page has pushed a trigger',
+      1,
+      (w) => {
+        w.pushStates(trigger);
+        w.postHistoryNote('other', { byFrame: 'https://ads.test' });
+      },
+    ],
+  ])('%s: %i scan(s)', async (_case, scans, way) => {
+    scan.mockReturnValue(new Promise(() => {}));
+    const { webView } = openWatchedHome();
+    way(webView());
+    await idle();
+    expect(scan).toHaveBeenCalledTimes(scans);
+  });
+
+  it.each<[string, Way]>([
+    [
+      "a link after the site page's own link that failed (http, -1009)",
+      (w) => {
+        w.load(`${home}offline`, { failWith: -1009 });
+        w.load(trigger);
+      },
+    ],
+    [
+      "a link after the site page's own revoked blob: URL failed",
+      (w) => {
+        w.load('blob:https://site.test/5f0c1d1e-0000-4000-8000-000000000002', { failWith: 1 });
+        w.load(trigger);
+      },
+    ],
+    [
+      'a link after a mailto: link, whose failure (101) is dropped',
+      (w) => {
+        w.load('mailto:help@site.test', { failWith: 101 });
+        w.load(trigger);
+      },
+    ],
+    [
+      "a link after a download of the site's own",
+      (w) => {
+        w.download(`${home}prices.pdf`);
+        w.load(trigger);
+      },
+    ],
+    [
+      'a link after a link answered 204 (interrupted, 102, dropped)',
+      (w) => {
+        w.load(`${home}ping`, { failWith: 102 });
+        w.load(trigger);
+      },
+    ],
+    [
+      'a link after a third-party page that finished, and Back',
+      (w) => {
+        w.load(offer);
+        w.back();
+        w.load(trigger);
+      },
+    ],
+    [
+      "pushState, after a third-party frame navigated itself to the page's own URL",
+      (w) => {
+        w.iframeNavigates(home, { frameOrigin: 'https://ads.test' });
+        w.pushState(trigger);
+      },
+    ],
+  ])('%s scans once and pairs', async (_case, way) => {
+    const { navigate, webView } = openWatchedHome();
+    way(webView());
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith(home));
+    expect(scan).toHaveBeenCalledTimes(1);
+    webView().runCommands();
+    expect(webView().url).toBe(home);
+  });
+
+  it.each<[string, Way]>([
+    ['a popup to the trigger, which the app loads itself', (w) => w.openWindow(strangersTrigger)],
+    [
+      "Back onto a site page whose load never finishes, then the pair link: the traversal's load hides who asked",
+      (w) => {
+        w.load(spots);
+        w.back(1, { finish: false });
+        w.load(trigger);
+      },
+    ],
+    [
+      "a link to a file of the site's own, then a pushState trigger: the file's request stays under way",
+      (w) => {
+        w.download(`${home}prices.pdf`);
+        w.pushState(trigger);
+      },
+    ],
+  ])('%s: no scan', async (_case, way) => {
+    const { webView } = openWatchedHome();
+    way(webView());
+    webView().runCommands();
+    await idle();
+    expect(scan).not.toHaveBeenCalled();
+  });
+});
