@@ -500,13 +500,14 @@ export class NativeWebView {
   }
 
   // The only script the app injects: location.replace with a JSON string literal, if the page's
-  // origin (location.origin) is the one named.
+  // origin (location.origin) is the one named (and always, with no test of it).
   private runScript(script: string): void {
-    const match = /^if\(location\.origin===(".*?")\)location\.replace\((".*")\);true;$/s.exec(
-      script,
-    );
+    const match =
+      /^(?:if\(location\.origin===(".*?")\))?(?:window\.)?location\.replace\((".*")\);true;$/s.exec(
+        script,
+      );
     if (match === null) return;
-    if (originOf(this.url) !== (JSON.parse(match[1]!) as string)) return;
+    if (match[1] !== undefined && originOf(this.url) !== (JSON.parse(match[1]) as string)) return;
     this.load(JSON.parse(match[2]!) as string, { replace: true });
   }
 

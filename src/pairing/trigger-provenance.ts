@@ -10,7 +10,8 @@ import { isSitePage, isTriggerUrl, originOf } from './site-contract';
  *   site that the app saw shown;
  * - or a same-document change (pushState, replaceState, a link to a fragment) of such a document.
  *
- * A trigger page whose URL then changes only in its fragment asks for nothing new.
+ * A trigger page whose URL then changes only in its fragment asks for nothing new (where the
+ * marker is before the fragment); a new document at its URL without a fragment is a new request.
  *
  * Where the platform names the frame that asked (iOS: the frame that made every request, the
  * frame that posted the note of a same-document change), it must be the main frame of a page of
@@ -37,12 +38,15 @@ export class TriggerProvenance {
     const from = arrival.from;
     // A trigger page that adds or changes its fragment (a router) is the same request: one tap,
     // one scan. The page vouches as it did after a change of its own; reached by a navigation
-    // (through another origin, say), it vouches for nothing.
+    // (through another origin, say), it vouches for nothing. Only a trigger whose marker is before
+    // the fragment: a hash-routed site's pages differ in the fragment alone. A new document at
+    // the trigger's URL without a fragment is a new request (a link from "T#/" to "T").
+    const page = from === undefined ? '' : withoutFragment(from);
     if (
-      from !== undefined &&
       url !== from &&
-      withoutFragment(url) === withoutFragment(from) &&
-      isTriggerUrl(from, siteHomeUrl)
+      withoutFragment(url) === page &&
+      isTriggerUrl(page, siteHomeUrl) &&
+      !(arrival.way === 'navigation' && !url.includes('#'))
     ) {
       if (arrival.way !== 'same-document') this.shownVouches = false;
       return false;
