@@ -5,18 +5,23 @@
 // each event as a JSON line on stdout; takes commands as JSON lines on stdin.
 //
 // Events:
-//   {"type":"request","url","navigationType","loading"}   decidePolicyForNavigationAction, I:1329-1403
+//   {"type":"request","url","navigationType","loading","isTopFrame"}
+//                                                          decidePolicyForNavigationAction, I:1347-1428
 //   {"type":"look","url","loading","navigationType"}      didFinishNavigation (I:1569-1577) or a
 //                                                          history shim note (I:776-783), F:162-176
-//   {"type":"error","url","loading"}                       didFailProvisionalNavigation, I:1485-1512
+//   {"type":"error","url","loading"}                       didFailProvisionalNavigation, I:1510-1539
 //   {"type":"openWindow","url"}                            onOpenWindow, I:1347-1359 and I:390-402
 //   {"type":"ran","id"}                                    a command's script has run
 // Commands: {"cmd":"load","url"} (the app's own load), {"cmd":"run","id","script"} (a script in
 // the main frame, as injectJavaScript runs it), {"cmd":"quit"}.
 //
-// WebKitGTK's navigation action does not say which frame it is for, and the library's isTopFrame
-// compares the request URL with the main document URL (I:1388): every request is printed as the
-// main frame's, so the pages this drives give their frames no http(s) URL (srcdoc, data:).
+// WebKitGTK's navigation action names neither the frame it is for nor the frame that asked for it
+// (WebKitNavigationAction has no frame info), and its script message names no frame: where the
+// phone's patched library sends WebKit's frames (isTopFrame from the target frame, I:1370;
+// sourceIsMainFrame and sourceOrigin, I:1424-1427; a note's frameIsMainFrame and frameOrigin,
+// I:798-799), this sends nothing, and the app's iOS mapping treats them as not said. Every
+// request is printed as the main frame's but a srcdoc document's (only an iframe has one), so the
+// pages this drives give their frames srcdoc only.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -94,11 +99,13 @@ webView.connect('decide-policy', (_view, decision, decisionType) => {
   }
   if (decisionType !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
   const action = decision.get_navigation_action();
+  const url = action.get_request().get_uri();
   emit({
     type: 'request',
     ...base(),
-    url: action.get_request().get_uri(),
+    url,
     navigationType: navigationTypes[action.get_navigation_type()] ?? 'other',
+    isTopFrame: url !== 'about:srcdoc',
   });
   // JS's answer is always to allow (the app's onShouldStartLoadWithRequest returns true).
   decision.use();
@@ -112,23 +119,33 @@ webView.connect('create', (_view, action) => {
   return null;
 });
 
+// WebKitGTK ends a failed load with FINISHED too; WKWebView's delegate hears of the failure alone
+// (didFailProvisionalNavigation or didFailNavigation, never didFinishNavigation after it).
+let failed = false;
+
 webView.connect('load-changed', (_view, loadEvent) => {
-  // Nothing is reported at start, redirect or commit; didFinishNavigation sends baseEvent, with
-  // no navigationType, which F:169 makes 'other'.
-  if (loadEvent === WebKit.LoadEvent.FINISHED) {
+  // Nothing is reported at start, redirect or commit; didFinishNavigation (I:1594-1604) sends
+  // baseEvent, with no navigationType, which F:169 makes 'other'.
+  if (loadEvent === WebKit.LoadEvent.STARTED) failed = false;
+  if (loadEvent === WebKit.LoadEvent.FINISHED && !failed) {
     emit({ type: 'look', ...base(), navigationType: 'other' });
   }
 });
 
+// Handled (true): WKWebView shows no error page of its own, so neither does WebKitGTK here.
 webView.connect('load-failed', (_view, loadEvent, _failingUri, error) => {
+  // Cancelled loads (-999) are dropped (I:1515-1521); the load that cancelled one goes on.
+  if (error.matches(WebKit.NetworkError, WebKit.NetworkError.CANCELLED)) return true;
+  failed = true;
   // A failure after commit is didFailNavigation, which the library does not implement.
-  if (loadEvent === WebKit.LoadEvent.COMMITTED) return false;
-  // Cancelled loads and WebKit's "frame load interrupted" are dropped (I:1489-1503).
-  if (error.matches(WebKit.NetworkError, WebKit.NetworkError.CANCELLED)) return false;
+  if (loadEvent === WebKit.LoadEvent.COMMITTED) return true;
+  // WebKitErrorDomain's 101 (cannot show the URL) and 102 (frame load interrupted: a download, a
+  // 204) are dropped (I:1523-1529).
+  if (error.matches(WebKit.PolicyError, WebKit.PolicyError.CANNOT_SHOW_URI)) return true;
   if (error.matches(WebKit.PolicyError, WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE))
-    return false;
+    return true;
   emit({ type: 'error', ...base() });
-  return false;
+  return true;
 });
 
 const loop = GLib.MainLoop.new(null, false);
