@@ -75,7 +75,7 @@ const fabricNavigationType = (type: unknown) =>
 export type LoadOptions = {
   /**
    * The page asked for it (a link, a script, a form): false for the app's own loads, which
-   * Android does not offer to shouldOverrideUrlLoading. iOS offers every load (I:1329-1403).
+   * Android does not offer to shouldOverrideUrlLoading. iOS offers every load (I:1347-1429).
    */
   byPage?: boolean;
   /** URLs the server redirects through, in order, after the first; the last one is loaded. */
@@ -169,10 +169,10 @@ export class NativeWebView {
 
   /**
    * A main-frame navigation to a new document at `url`. Android: each hop, redirects included, is
-   * offered to shouldOverrideUrlLoading unless the app started the load (A:93-140), the commit is
+   * offered to shouldOverrideUrlLoading unless the app started the load (A:93-146), the commit is
    * a history update (A:73-82), the end is onPageFinished (A:52-71). iOS: each hop is a navigation
-   * action (I:1329-1403) whose topLoadingStart waits for JS's answer, the end is
-   * didFinishNavigation (I:1569-1577).
+   * action (I:1347-1429) whose topLoadingStart waits for JS's answer, the end is
+   * didFinishNavigation (I:1595-1603).
    */
   load(url: string, options: LoadOptions = {}): void {
     const {
@@ -181,7 +181,7 @@ export class NativeWebView {
       replace = false,
       finish = true,
     } = options;
-    // A load cancels a provisional one (-999, not reported: I:1489-1495).
+    // A load cancels a provisional one (-999, not reported: I:1515-1521).
     this.provisionalUrl = undefined;
     const hops = [url, ...redirects];
     let method = options.method ?? 'GET';
@@ -221,7 +221,7 @@ export class NativeWebView {
   /**
    * A form the page submits with POST to `url`. Android offers no POST, nor a redirect hop that
    * stays one (307, 308); a 303's GET is offered as a redirect (offered). iOS offers each as a
-   * navigation action of type formsubmit (I:1329-1403).
+   * navigation action of type formsubmit (I:1347-1429).
    */
   submitForm(
     url: string,
@@ -233,15 +233,15 @@ export class NativeWebView {
   /**
    * A link whose answer is a download, which loads no document (`inFrame`: a link in a frame). Android: offered like any
    * link, then handed to the library's DownloadListener (AM:94-135), which tells JS nothing.
-   * iOS: with onFileDownload set, the answer is cancelled and named (I:1551-1561); without it,
-   * the load is interrupted with WebKit's 102, which is not reported (I:1497-1503).
+   * iOS: with onFileDownload set, the answer is cancelled and named (I:1577-1587); without it,
+   * the load is interrupted with WebKit's 102, which is not reported (I:1523-1529).
    */
   download(url: string, { inFrame = false }: { inFrame?: boolean } = {}): void {
     if (Platform.OS !== 'ios') {
       if (!inFrame) this.requestAndroid(url);
       return;
     }
-    // An inner frame's answer is looked at the same way: I:1551-1561 does not ask forMainFrame.
+    // An inner frame's answer is looked at the same way: I:1577-1587 does not ask forMainFrame.
     if (!this.requestIos(url, { isTopFrame: !inFrame })) return;
     if (this.props.onFileDownload !== undefined) {
       this.emit('onFileDownload', { ...this.iosEvent(), downloadUrl: url });
@@ -250,12 +250,12 @@ export class NativeWebView {
 
   /**
    * iOS: a popup from the page or any of its frames: a link with a target (`byLink`) or
-   * window.open. With onOpenWindow set (F:439-451), the library loads neither: a link's
+   * window.open. With onOpenWindow set (F:443-455), the library loads neither: a link's
    * navigation action, which has no target frame, is cancelled before JS hears of it
-   * (I:1347-1359), window.open asks createWebViewWithConfiguration (I:390-402), and either way
+   * (I:1365-1381), window.open asks createWebViewWithConfiguration (I:403-415), and either way
    * JS gets onOpenWindow with the URL. Without it, the link's action goes to JS like the main
-   * frame's (F:97-112 passes no hasTargetFrame), and either way the library loads the URL into
-   * the main frame (I:398), a navigation action of its own.
+   * frame's (F:97-114 passes no hasTargetFrame), and either way the library loads the URL into
+   * the main frame (I:411), a navigation action of its own.
    */
   openWindow(url: string, { byLink = true }: { byLink?: boolean } = {}): void {
     if (Platform.OS !== 'ios') {
@@ -275,12 +275,12 @@ export class NativeWebView {
 
   /**
    * iOS: a navigation action of the main frame whose decision is still on its way (JS answers at
-   * once, the native side goes on in a later turn, I:1365-1387): the web view still shows its page
+   * once, the native side goes on in a later turn, I:1387-1409): the web view still shows its page
    * and is not loading. Nothing goes on until the test does more; a later load replaces it.
    */
   requestPending(url: string): void {
     if (Platform.OS !== 'ios') {
-      // Android: offered, then under way: the page loads (progress below 100, A:320) until it
+      // Android: offered, then under way: the page loads (progress below 100, A:335) until it
       // commits, fails, or another navigation cancels it.
       this.requestAndroid(url, { isRedirect: false, hasGesture: true });
       this.progress = 10;
@@ -297,10 +297,10 @@ export class NativeWebView {
 
   /**
    * iOS: a script posts to the history shim's handler itself, with any body: the handler is
-   * defined in every frame of every page (I:491-492), so a third-party page or any frame can. The
-   * note carries the web view's URL and loading of the moment (I:776-783, I:1132-1142), during a
+   * defined in every frame of every page (I:504-505), so a third-party page or any frame can. The
+   * note carries the web view's URL and loading of the moment (I:789-801, I:1150-1160), during a
    * provisional load the URL being requested; its body becomes the navigationType if it is a
-   * string (I:794-797, F:169), and it names the frame that posted it (I:798-799): the main frame,
+   * string (I:794-797, F:171), and it names the frame that posted it (I:798-799): the main frame,
    * or the inner one of origin `byFrame`.
    */
   postHistoryNote(body: unknown = 'other', { byFrame }: { byFrame?: string } = {}): void {
@@ -308,7 +308,7 @@ export class NativeWebView {
   }
 
   /**
-   * Android: an inner frame starts or ends a load. The progress behind `loading` (A:320) stays
+   * Android: an inner frame starts or ends a load. The progress behind `loading` (A:335) stays
    * below 100 while any frame of the page loads.
    */
   frameLoading(loading: boolean): void {
@@ -329,7 +329,7 @@ export class NativeWebView {
 
   /**
    * Several pushState calls in one task. iOS's history shim posts its note from a timer and reads
-   * the URL only then (I:1843-1860, I:778-783), so every note carries the last URL.
+   * the URL only then (I:1869-1886, I:791-801), so every note carries the last URL.
    */
   pushStates(...urls: string[]): void {
     for (const url of urls) this.sameDocument(url, false);
@@ -338,7 +338,7 @@ export class NativeWebView {
 
   /**
    * A link to a fragment of the current document. Android: a history update like any other
-   * (A:73-82). iOS: a navigation action (I:1329-1403), then the shim's popstate note (I:1857-1859).
+   * (A:73-82). iOS: a navigation action (I:1347-1429), then the shim's popstate note (I:1883-1885).
    */
   hashChange(url: string): void {
     if (Platform.OS === 'ios' && !this.requestIos(url, { navigationType: 'click' })) return;
@@ -372,7 +372,7 @@ export class NativeWebView {
   /**
    * A traversal `steps` entries back (Android's goBack, or the page's history.back()). Android
    * offers no request for it (offered); iOS makes it a navigation action of type backforward
-   * (I:1329-1403), or a popstate note within one document (I:1857-1859).
+   * (I:1347-1429), or a popstate note within one document (I:1883-1885).
    */
   back(steps = 1, { finish = true }: { finish?: boolean } = {}): void {
     if (this.index - steps < 0) return;
@@ -419,7 +419,7 @@ export class NativeWebView {
     this.finishLoad();
   }
 
-  /** The renderer process dies (A:277-307; iOS: webViewWebContentProcessDidTerminate, I:1427). */
+  /** The renderer process dies (A:292-322; iOS: webViewWebContentProcessDidTerminate, I:1453). */
   rendererGone(): void {
     if (Platform.OS === 'ios') this.emit('onContentProcessDidTerminate', this.iosEvent());
     else this.emit('onRenderProcessGone', { ...this.androidEvent(this.url ?? ''), didCrash: true });
@@ -427,7 +427,7 @@ export class NativeWebView {
 
   /**
    * iOS: the load that is still provisional (`load(url, { commit: false })`) fails, as
-   * didFailProvisionalNavigation reports it (I:1485-1512; see failLoad), -1009 being
+   * didFailProvisionalNavigation reports it (I:1511-1538; see failLoad), -1009 being
    * NSURLErrorNotConnectedToInternet.
    */
   failProvisional(code = -1009): void {
@@ -489,7 +489,7 @@ export class NativeWebView {
     });
   }
 
-  /** A new `source` prop. Both platforms skip a URL equal to the current one (AM:381-405, I:794-878). */
+  /** A new `source` prop. Both platforms skip a URL equal to the current one (AM:381-405, I:812-896). */
   sourceChanged(uri: string | undefined): void {
     if (uri === undefined) return;
     this.queuedNames.push('source');
@@ -514,8 +514,8 @@ export class NativeWebView {
   // ---- native internals ----------------------------------------------------------------------
 
   // The main frame's answer for `url` has come, before its document commits. An error status is
-  // reported: Android's onReceivedHttpError for the main frame (A:260-275), with the request's URL
-  // and statusCode; iOS's decidePolicyForNavigationResponse (I:1441-1456), when JS set
+  // reported: Android's onReceivedHttpError for the main frame (A:275-290), with the request's URL
+  // and statusCode; iOS's decidePolicyForNavigationResponse (I:1467-1482), when JS set
   // onHttpError, with baseEvent, the response's URL and statusCode.
   private answered(url: string) {
     const status = this.serverStatus[url] ?? 200;
@@ -535,7 +535,7 @@ export class NativeWebView {
     return event;
   }
 
-  // createWebViewEvent, A:314-325.
+  // createWebViewEvent, A:329-340.
   private androidEvent(url: string): Record<string, unknown> {
     return {
       target: 1,
@@ -547,7 +547,7 @@ export class NativeWebView {
     };
   }
 
-  // baseEvent, I:1132-1142: the web view's URL and loading at the time the event is made.
+  // baseEvent, I:1150-1160: the web view's URL and loading at the time the event is made.
   // WKWebView's URL is PageLoadState::activeURL: the app's own request while it is pending, else
   // the provisional URL while a load is provisional, else the committed one; loading is
   // PageLoadState::isLoading: a pending request of the app's, or a load provisional or committed
@@ -571,7 +571,7 @@ export class NativeWebView {
     this.emit('onLoadingStart', this.androidEvent(url));
   }
 
-  // A:93-140 and AV:369-375: a lock, the event through the callable module, the UI thread waiting
+  // A:93-146 and AV:369-375: a lock, the event through the callable module, the UI thread waiting
   // up to 250 ms for JS's answer, and the load allowed when none came in time.
   // The request's isRedirect and hasGesture: A:155-162.
   private requestAndroid(
@@ -593,7 +593,7 @@ export class NativeWebView {
     return allowed;
   }
 
-  // I:1365-1403: the navigation action goes to JS with a lock; only JS's answer lets it go on,
+  // I:1387-1429: the navigation action goes to JS with a lock; only JS's answer lets it go on,
   // and only then, for the top frame, comes topLoadingStart.
   private requestIos(
     url: string,
@@ -681,7 +681,7 @@ export class NativeWebView {
   private finishLoad() {
     this.progress = 100;
     if (Platform.OS === 'ios') {
-      // didFinishNavigation names no navigationType: F:169 makes it 'other', like a shim note.
+      // didFinishNavigation names no navigationType: F:171 makes it 'other', like a shim note.
       this.emit('onLoadingFinish', this.iosNote(undefined, undefined, true));
     } else if (!this.lastLoadFailed) {
       this.emit('onLoadingFinish', this.androidEvent(this.url!));
@@ -696,7 +696,7 @@ export class NativeWebView {
       this.pendingApiUrl = undefined;
       this.progress = 100;
       if (code === -999 || code === 101 || code === 102) return;
-      // The error is baseEvent (I:1505), whose url is the web view's (I:1135), not the failing
+      // The error is baseEvent (I:1531), whose url is the web view's (I:1153), not the failing
       // one: WebKit drops the provisional URL before it tells the delegate
       // (WebPageProxy::didFailProvisionalLoadForFrame commits PageLoadState::didFailProvisionalLoad
       // first), so it is the page shown before, or "" on a first load.
@@ -715,14 +715,14 @@ export class NativeWebView {
     // Chromium posts onReceivedError when the network error comes, before the error page commits
     // (AwContentsClientBridge.onReceivedError, posted from the URL loader's completion in
     // aw_proxying_url_loader_factory.cc). The library then sends the finish and the error
-    // (A:237-257), with loading false (A:320). The error page commits afterwards, a history
+    // (A:252-272), with loading false (A:335). The error page commits afterwards, a history
     // update at the failing URL (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame,
     // which posts no onPageStarted for an error page), still with loading false; its
     // onPageFinished sends nothing (A:64).
-    // A TLS error: the code is SslError's primary error, 0-5 (A:172), where the web view's own are
-    // negative. The library cancels the request (A:170), which aborts the navigation
+    // A TLS error: the code is SslError's primary error, 0-5 (A:187), where the web view's own are
+    // negative. The library cancels the request (A:185), which aborts the navigation
     // (SSLErrorHandler::CancelRequest: ERR_ABORTED, so no error page commits), and reports it as
-    // a main-frame error (A:203-220). A web view that has shown nothing keeps the aborted load's
+    // a main-frame error (A:218-235). A web view that has shown nothing keeps the aborted load's
     // URL as its own (NavigatorImpl::DiscardPendingEntryIfNeeded keeps the pending entry of an
     // unmodified blank tab), which a new `source` equal to it is then compared with (AM:400-405).
     const aborted = code >= 0;
@@ -760,7 +760,7 @@ export class NativeWebView {
     else this.emitAndroidStart(url);
   }
 
-  // I:778-783: each note of the shim is a topLoadingFinish with the URL of that moment.
+  // I:791-801: each note of the shim is a topLoadingFinish with the URL of that moment.
   private flushHistoryShim() {
     const notes = this.pendingShimNotes;
     this.pendingShimNotes = [];

@@ -7,10 +7,10 @@
 // Events:
 //   {"type":"request","url","navigationType","loading","isTopFrame"}
 //                                                          decidePolicyForNavigationAction, I:1347-1428
-//   {"type":"look","url","loading","navigationType"}      didFinishNavigation (I:1569-1577) or a
-//                                                          history shim note (I:776-783), F:162-176
+//   {"type":"look","url","loading","navigationType"}      didFinishNavigation (I:1595-1603) or a
+//                                                          history shim note (I:789-801), F:164-180
 //   {"type":"error","url","loading"}                       didFailProvisionalNavigation, I:1510-1539
-//   {"type":"openWindow","url"}                            onOpenWindow, I:1347-1359 and I:390-402
+//   {"type":"openWindow","url"}                            onOpenWindow, I:1365-1381 and I:403-415
 //   {"type":"ran","id"}                                    a command's script has run
 // Commands: {"cmd":"load","url"} (the app's own load), {"cmd":"run","id","script"} (a script in
 // the main frame, as injectJavaScript runs it), {"cmd":"quit"}.
@@ -29,8 +29,8 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 Gtk.init();
 
-// The library's history shim, as resetupScripts builds it (I:1842-1861), injected at document
-// start into the main frame only (I:1862).
+// The library's history shim, as resetupScripts builds it (I:1868-1887), injected at document
+// start into the main frame only (I:1888).
 const historyShimName = 'ReactNativeHistoryShim';
 const historyShim = `(function(history) {
   function notify(type) {
@@ -52,7 +52,7 @@ const historyShim = `(function(history) {
 })(window.history)
 `;
 
-// I:1337-1344, and F:15-40, where any other value becomes 'other'.
+// I:1355-1362, and F:15-40, where any other value becomes 'other'.
 const navigationTypes = {
   [WebKit.NavigationType.LINK_CLICKED]: 'click',
   [WebKit.NavigationType.FORM_SUBMITTED]: 'formsubmit',
@@ -69,11 +69,11 @@ window.set_child(webView);
 window.present();
 
 const emit = (event) => print(JSON.stringify(event));
-// baseEvent, I:1132-1142: WKWebView's URL and loading at that moment.
+// baseEvent, I:1150-1160: WKWebView's URL and loading at that moment.
 const base = () => ({ url: webView.get_uri() ?? '', loading: webView.is_loading });
 
 const contentManager = webView.get_user_content_manager();
-// addScriptMessageHandler:name: (I:491-492) defines the handler in every frame of every page.
+// addScriptMessageHandler:name: (I:504-505) defines the handler in every frame of every page.
 contentManager.register_script_message_handler(historyShimName, null);
 contentManager.add_script(
   new WebKit.UserScript(
@@ -85,14 +85,14 @@ contentManager.add_script(
   ),
 );
 contentManager.connect(`script-message-received::${historyShimName}`, (_manager, value) => {
-  // I:776-783: the body becomes navigationType; F:169 takes a string only.
+  // I:789-801: the body becomes navigationType; F:171 takes a string only.
   const body = value.is_string() ? value.to_string() : '';
   emit({ type: 'look', ...base(), navigationType: fabricNavigationType(body) });
 });
 
 webView.connect('decide-policy', (_view, decision, decisionType) => {
   if (decisionType === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
-    // With onOpenWindow set, the navigation is cancelled and JS told (I:1347-1359).
+    // With onOpenWindow set, the navigation is cancelled and JS told (I:1365-1381).
     emit({ type: 'openWindow', url: decision.get_navigation_action().get_request().get_uri() });
     decision.ignore();
     return true;
@@ -113,7 +113,7 @@ webView.connect('decide-policy', (_view, decision, decisionType) => {
 });
 
 // window.open: createWebViewWithConfiguration, which with onOpenWindow set tells JS and opens
-// nothing (I:390-402).
+// nothing (I:403-415).
 webView.connect('create', (_view, action) => {
   emit({ type: 'openWindow', url: action.get_request().get_uri() });
   return null;
@@ -125,7 +125,7 @@ let failed = false;
 
 webView.connect('load-changed', (_view, loadEvent) => {
   // Nothing is reported at start, redirect or commit; didFinishNavigation (I:1594-1604) sends
-  // baseEvent, with no navigationType, which F:169 makes 'other'.
+  // baseEvent, with no navigationType, which F:171 makes 'other'.
   if (loadEvent === WebKit.LoadEvent.STARTED) failed = false;
   if (loadEvent === WebKit.LoadEvent.FINISHED && !failed) {
     emit({ type: 'look', ...base(), navigationType: 'other' });

@@ -140,7 +140,7 @@ function navigationStep(nav: NavState, event: CoreEvent): NavStep {
     case 'history-update': {
       // Android (doUpdateVisitedHistory, A:73-82), sent for every committed navigation of the main
       // frame, same-document ones and traversals included, with `loading` (`progress != 100`
-      // unless the last load failed, A:320) and `canGoForward` (A:323).
+      // unless the last load failed, A:335) and `canGoForward` (A:338).
       // - At a URL an offered request asked for: that navigation's document. With entries ahead
       //   of it it is a traversal, or a replacement in the middle of the history: cause unknown.
       // - At the URL of a load whose error came first: the web view's error page (Chromium posts
@@ -175,7 +175,7 @@ function navigationStep(nav: NavState, event: CoreEvent): NavStep {
       break;
     }
     case 'load-failed': {
-      // Android (onReceivedError, A:237-257). Only the failing URL's own request goes: the
+      // Android (onReceivedError, A:252-272). Only the failing URL's own request goes: the
       // platform does not say whether those before were its redirect hops or pages shown since.
       const at = hops.map((hop) => hop.url).lastIndexOf(event.url);
       if (at !== -1) {
@@ -192,11 +192,11 @@ function navigationStep(nav: NavState, event: CoreEvent): NavStep {
       break;
     }
     case 'look': {
-      // iOS: a look at the web view, with its URL and `loading` of that moment (I:1132-1142).
+      // iOS: a look at the web view, with its URL and `loading` of that moment (I:1150-1160).
       // Under React Native's new architecture topLoadingFinish is one event for two things JS
-      // cannot tell apart: didFinishNavigation (I:1569-1577) and a note of the history shim, which
-      // any script of any frame, of any site, can post with any type (I:776-783, I:491-492;
-      // F:162-176). `popstate` (a 'backforward' note) only marks a change of URL as a possible
+      // cannot tell apart: didFinishNavigation (I:1595-1603) and a note of the history shim, which
+      // any script of any frame, of any site, can post with any type (I:789-801, I:504-505;
+      // F:164-180). `popstate` (a 'backforward' note) only marks a change of URL as a possible
       // traversal. Loading, the URL may be one being requested (PageLoadState::activeURL): no
       // evidence at all. Not loading, it is that of the document WebKit has committed.
       // - Requests under way, at the URL of the last one: their navigation has arrived. At that
@@ -226,7 +226,7 @@ function navigationStep(nav: NavState, event: CoreEvent): NavStep {
       break;
     }
     case 'provisional-failure': {
-      // iOS (I:1485-1512): its error names the web view's URL, not the failing one (I:1505): the
+      // iOS (I:1511-1538): its error names the web view's URL, not the failing one (I:1531): the
       // request made last is the failing one (an older one would have been cancelled, which is
       // not reported). A hidden request stays: a popup's is only on its way, and one left behind
       // makes the next arrival of unknown cause, never one the page asked for.
@@ -355,7 +355,7 @@ function historyUpdated(r: RecoveryState, errorPage: boolean): void {
 
 /**
  * The web view reports a finished load. `real` is false for Android's finish of a failed load,
- * which the library sends before its error (RNCWebViewClient.java:249), with nothing committed.
+ * which the library sends before its error (RNCWebViewClient.java:264), with nothing committed.
  * A gateway's error page finishing the first load is a failed first load, tried on the backoff:
  * as it is when it was a known GET.
  */
@@ -386,7 +386,7 @@ function loadFinished(r: RecoveryState, real: boolean, now: number, nav: NavStat
 
 /**
  * The load under way failed. `url` is the failing URL (Android's failingUrl,
- * RNCWebViewClient.java:251; on iOS the request a provisional failure took off the list).
+ * RNCWebViewClient.java:266; on iOS the request a provisional failure took off the list).
  * `errorPageShown`: Android shows this failure's error page already (it committed before the
  * error); then the commit taken for a page, and the finish since, were this failure's own.
  */
@@ -529,7 +529,7 @@ export function makeStep(config: CoreConfig) {
         tryStarted(r, config.initialUrl, now);
         // iOS has committed nothing (its failures are provisional): the first URL as the source.
         // Otherwise behind the waiting view there is no history to keep, and the URL the web view
-        // holds would be skipped as a source (RNCWebViewManagerImpl.kt:400-405, RNCWebViewImpl.m:869).
+        // holds would be skipped as a source (RNCWebViewManagerImpl.kt:400-405, RNCWebViewImpl.m:887).
         if (ios && nav.shown === undefined) load(config.initialUrl, 'source');
         else reopen();
       }
@@ -540,7 +540,7 @@ export function makeStep(config: CoreConfig) {
       else if (ios && !r.shown && !r.firstLoadFailed) {
         // iOS: a first load that committed and then failed is never reported (the library has
         // no didFailNavigation): a new web view loads the first URL again, which the one that
-        // holds it would skip as a source (RNCWebViewImpl.m:869).
+        // holds it would skip as a source (RNCWebViewImpl.m:887).
         tryStarted(r, config.initialUrl, now);
         reopen();
       }

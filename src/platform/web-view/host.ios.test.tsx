@@ -59,34 +59,34 @@ it('runs under the iOS preset', () => {
 describe('WebViewController arrivals on iOS', () => {
   it.each<[string, Way, Expected[]]>([
     [
-      'full load by a link: a navigation action, topLoadingStart once JS allowed it, didFinishNavigation (I:1329-1403, I:1569-1577)',
+      'full load by a link: a navigation action, topLoadingStart once JS allowed it, didFinishNavigation (I:1347-1429, I:1595-1603)',
       (w) => w.load(spots),
       [{ url: spots, way: 'navigation', requests: [spots], from: home }],
     ],
     [
-      'a link to the page it is on: a new document at the same URL (I:1569-1577)',
+      'a link to the page it is on: a new document at the same URL (I:1595-1603)',
       (w) => w.load(home),
       [{ url: home, way: 'navigation', requests: [home], from: home }],
     ],
     [
-      'reload (I:1329-1403, I:1569-1577)',
+      'reload (I:1347-1429, I:1595-1603)',
       (w) => w.reload(),
       [{ url: home, way: 'navigation', requests: [home], from: home }],
     ],
     [
-      "pushState to a new URL: the history shim's note (I:1843-1860, I:776-783)",
+      "pushState to a new URL: the history shim's note (I:1869-1886, I:789-801)",
       (w) => w.pushState(spots),
       [{ url: spots, way: 'same-document', from: home }],
     ],
-    ['pushState to the same URL: no arrival (I:776-783)', (w) => w.pushState(home), []],
-    ['replaceState with the same URL: no arrival (I:776-783)', (w) => w.replaceState(home), []],
+    ['pushState to the same URL: no arrival (I:789-801)', (w) => w.pushState(home), []],
+    ['replaceState with the same URL: no arrival (I:789-801)', (w) => w.replaceState(home), []],
     [
-      'replaceState with a new URL (I:776-783)',
+      'replaceState with a new URL (I:789-801)',
       (w) => w.replaceState(spots),
       [{ url: spots, way: 'same-document', from: home }],
     ],
     [
-      'hash change: a navigation action, then the popstate note at that URL, which shows it has arrived (I:1329-1403, I:1857-1859)',
+      'hash change: a navigation action, then the popstate note at that URL, which shows it has arrived (I:1347-1429, I:1883-1885)',
       (w) => w.hashChange(`${home}#top`),
       [{ url: `${home}#top`, way: 'navigation', requests: [`${home}#top`], from: home }],
     ],
@@ -119,7 +119,7 @@ describe('WebViewController arrivals on iOS', () => {
       ],
     ],
     [
-      'replaceState with its own URL while loading: the note of a document not yet shown is dropped (I:776-783, I:1569-1577)',
+      'replaceState with its own URL while loading: the note of a document not yet shown is dropped (I:789-801, I:1595-1603)',
       (w) => {
         w.load(trigger, { finish: false });
         w.replaceState(trigger);
@@ -128,12 +128,12 @@ describe('WebViewController arrivals on iOS', () => {
       [{ url: trigger, way: 'navigation', requests: [trigger], from: home }],
     ],
     [
-      'two quick pushStates: the shim reads the URL late and reports the last one twice (I:1846-1850)',
+      'two quick pushStates: the shim reads the URL late and reports the last one twice (I:1872-1876)',
       (w) => w.pushStates(`${home}a`, `${home}b`),
       [{ url: `${home}b`, way: 'same-document', from: home }],
     ],
     [
-      'JS redirect: a page that navigates on before its load has finished is never reported (I:1569-1577)',
+      'JS redirect: a page that navigates on before its load has finished is never reported (I:1595-1603)',
       (w) => {
         w.load(`${thirdParty}offer`, { finish: false });
         w.load(trigger);
@@ -150,12 +150,12 @@ describe('WebViewController arrivals on iOS', () => {
       ],
     ],
     [
-      'server redirect hop: a navigation action for each hop (I:1329-1403)',
+      'server redirect hop: a navigation action for each hop (I:1347-1429)',
       (w) => w.load(`${thirdParty}go`, { redirects: [trigger] }),
       [{ url: trigger, way: 'navigation', requests: [`${thirdParty}go`, trigger], from: home }],
     ],
     [
-      'a failed load: no arrival, and only its own request goes (I:1485-1512)',
+      'a failed load: no arrival, and only its own request goes (I:1511-1538)',
       (w) => {
         w.load(`${thirdParty}offer`, { finish: false });
         w.load('https://unreachable.test/', { failWith: -1003 });
@@ -172,12 +172,12 @@ describe('WebViewController arrivals on iOS', () => {
       ],
     ],
     [
-      'a cancelled load (-999): not even an error (I:1489-1495)',
+      'a cancelled load (-999): not even an error (I:1515-1521)',
       (w) => w.load(spots, { failWith: -999 }),
       [],
     ],
     [
-      "Back traversal to another document: a 'backforward' navigation action, of unknown cause (I:1329-1403)",
+      "Back traversal to another document: a 'backforward' navigation action, of unknown cause (I:1347-1429)",
       (w) => {
         w.load(spots);
         w.back();
@@ -188,7 +188,7 @@ describe('WebViewController arrivals on iOS', () => {
       ],
     ],
     [
-      'Back traversal within the document: a popstate note alone (I:1857-1859)',
+      'Back traversal within the document: a popstate note alone (I:1883-1885)',
       (w) => {
         w.pushState(spots);
         w.back();
@@ -199,7 +199,7 @@ describe('WebViewController arrivals on iOS', () => {
       ],
     ],
     [
-      'a popup: onOpenWindow instead of the library loading it (I:1347-1359), loaded by the app as a request the page did not make',
+      'a popup: onOpenWindow instead of the library loading it (I:1365-1381), loaded by the app as a request the page did not make',
       (w) => {
         w.openWindow(trigger);
         w.runCommands();
@@ -207,7 +207,7 @@ describe('WebViewController arrivals on iOS', () => {
       [{ url: trigger, way: 'unknown', from: home }],
     ],
     [
-      'window.open: onOpenWindow from createWebViewWithConfiguration (I:390-402), the same',
+      'window.open: onOpenWindow from createWebViewWithConfiguration (I:403-415), the same',
       (w) => {
         w.openWindow(spots, { byLink: false });
         w.runCommands();
@@ -215,7 +215,7 @@ describe('WebViewController arrivals on iOS', () => {
       [{ url: spots, way: 'unknown', from: home }],
     ],
     [
-      'a note a page posts during a provisional load, which carries the URL being requested (I:1132-1142)',
+      'a note a page posts during a provisional load, which carries the URL being requested (I:1150-1160)',
       (w) => {
         w.load(`${thirdParty}page`);
         w.load(spots, { commit: false });
@@ -238,7 +238,7 @@ describe('WebViewController arrivals on iOS', () => {
       ],
     ],
     [
-      'a form POST: a formsubmit navigation action for each hop (I:1329-1403)',
+      'a form POST: a formsubmit navigation action for each hop (I:1347-1429)',
       (w) => w.submitForm(`${thirdParty}form`, { redirects: [trigger], redirectStatus: 307 }),
       [
         {
@@ -250,7 +250,7 @@ describe('WebViewController arrivals on iOS', () => {
       ],
     ],
     [
-      'a download: no load the library reports (WebKit 102, I:1497-1503), so its request stays',
+      'a download: no load the library reports (WebKit 102, I:1523-1529), so its request stays',
       (w) => {
         w.download(`${thirdParty}file.pdf`);
         w.load(trigger);
@@ -273,7 +273,7 @@ describe('WebViewController arrivals on iOS', () => {
       [{ url: spots, way: 'same-document', from: home }],
     ],
     [
-      'an inner frame navigating: a navigation action that is not the top frame, not noted (I:1348, I:1372-1374)',
+      'an inner frame navigating: a navigation action that is not the top frame, not noted (I:1370, I:1394-1396)',
       (w) => {
         w.iframeNavigates(`${thirdParty}widget`);
         w.pushState(trigger);
@@ -295,7 +295,7 @@ describe('WebViewController arrivals on iOS', () => {
   it('leaves the page it was on after a failed load, uncovered and still running a script', () => {
     const { controller, webView, rendered, arrivals } = openHome();
     webView().load(spots, { failWith: -1009 });
-    // No commit (I:1485-1512): the page before stays, and the library's error view is prevented.
+    // No commit (I:1511-1538): the page before stays, and the library's error view is prevented.
     expect(webView().url).toBe(home);
     expect(rendered.queryByText('Error loading page')).toBeNull();
     act(() => controller.navigate(`${home}error?errorMessage=x`));
@@ -477,14 +477,14 @@ describe('pairing on iOS: the way to the trigger', () => {
       },
     ],
     [
-      'a link, after a third-party link that failed to load and left the page shown (I:1485-1512)',
+      'a link, after a third-party link that failed to load and left the page shown (I:1511-1538)',
       (w) => {
         w.load(`${thirdParty}offline`, { failWith: -1009 });
         w.load(trigger);
       },
     ],
     [
-      'a link, after a mailto: link whose failure (101) is not reported (I:1485-1512)',
+      'a link, after a mailto: link whose failure (101) is not reported (I:1511-1538)',
       (w) => {
         w.load('mailto:help@site.test', { failWith: 101 });
         w.load(trigger);
@@ -645,7 +645,7 @@ describe('WebViewHost on iOS: loads that fail where the library reports little',
     'loads a first load that committed and never finished (no didFailNavigation) again in a new web view when %s, never by a reload that could send a POST again',
     (_case, cause) => {
       const { webView, rendered } = renderWebViewHost(home);
-      // Committed, then failed: the library reports nothing (I:1485-1512 is provisional only).
+      // Committed, then failed: the library reports nothing (I:1511-1538 is provisional only).
       webView().load(home, { byPage: false, finish: false });
       expect(
         rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),

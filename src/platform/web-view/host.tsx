@@ -38,7 +38,7 @@ function rendererGone(): CoreEvent {
 
 /** The events both platforms report alike. */
 const shared: Translator = {
-  // A main-frame answer with an error status (RNCWebViewClient.java:260-275, RNCWebViewImpl.m:1441-1456).
+  // A main-frame answer with an error status (RNCWebViewClient.java:275-290, RNCWebViewImpl.m:1467-1482).
   onHttpError: ({ nativeEvent: { url, statusCode } }) => ({
     type: 'http-error',
     url,

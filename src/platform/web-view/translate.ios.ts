@@ -26,7 +26,7 @@ import { isHttp } from './url-text';
  *   view's, not the failing one (I:1531, I:1150-1160).
  * - onOpenWindow: with it set, the library loads no popup itself (I:1372-1384 for a link with a
  *   target, I:403-415 for window.open), where its own load of one would look like a navigation of
- *   the page, though any frame can open one (its event says nothing of who did, F:97-112).
+ *   the page, though any frame can open one (its event says nothing of who did, F:97-114).
  */
 export const translator: Translator = {
   onShouldStartLoadWithRequest: ({
