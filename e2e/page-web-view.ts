@@ -142,7 +142,14 @@ export async function pageWebView(page: Page): Promise<PageWebView> {
     if (!offered) return;
     inOrder(`request for ${url}`, () => {
       requests.push(url);
-      controller.dispatch({ type: 'request', url, hidden: false, isGet: true });
+      // WebResourceRequest.isRedirect: a hop of the navigation under way.
+      controller.dispatch({
+        type: 'request',
+        url,
+        hidden: false,
+        isGet: true,
+        redirect: event.redirectResponse !== undefined,
+      });
     });
   });
   const historyUpdate = (url: string, loading: boolean) =>
@@ -169,14 +176,14 @@ export async function pageWebView(page: Page): Promise<PageWebView> {
   controller.open(
     { platform: 'android', initialUrl: page.url(), mayLoadAgain: () => false },
     (command) => {
-      if (command.type !== 'load') return;
+      if (command.type !== 'load' || command.by !== 'script') return;
       const url = command.url;
       navigations.push(url);
       // The app does not wait for the load; a failure is kept for the test to report.
       pending.push(
         Promise.all([
           page.waitForURL(url, { waitUntil: 'load' }),
-          page.evaluate(replaceLocationScript(url)),
+          page.evaluate(replaceLocationScript(url, command.on)),
         ]).then(
           () => undefined,
           (error: unknown) => {

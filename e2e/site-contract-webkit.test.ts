@@ -37,12 +37,20 @@ const suite = !available && !onCi ? describe.skip : describe;
 const postNote = (type: string) =>
   `window.webkit.messageHandlers.ReactNativeHistoryShim.postMessage(${JSON.stringify(type)});`;
 
+/** A revoked blob: URL, made by the page that runs this: its navigation to it fails. */
+const revokedBlobUrl =
+  "(() => { const u = URL.createObjectURL(new Blob(['x'], { type: 'text/html' })); URL.revokeObjectURL(u); return u; })()";
+
 /**
  * Pages of another origin. `/note` posts a note of `type` while it is still loading, then goes to
- * `to`; `/slow` answers after a while with a page that goes to `to`; `/page` does nothing.
+ * `to`; `/slow` answers after a while with a page that goes to `to`; `/page` does nothing;
+ * `/blob` never finishes loading (an image that never answers), sends itself to a revoked blob:
+ * URL (with `post`, posts a form to it), and once that has failed goes to `to`.
  */
 function thirdPartySite(): Server {
   return createServer((req, res) => {
+    if (req.url === '/hang') return; // never answered
+
     const url = new URL(req.url ?? '/', 'http://localhost');
     const to = JSON.stringify(url.searchParams.get('to') ?? '/');
     const page = (script: string) => {
@@ -51,6 +59,18 @@ function thirdPartySite(): Server {
     };
     if (url.pathname === '/note') {
       page(`${postNote(url.searchParams.get('type') ?? 'other')} location.href = ${to};`);
+    } else if (url.pathname === '/blob') {
+      const post = url.searchParams.has('post');
+      page(
+        `document.body.append(Object.assign(new Image(), { src: '/hang' }));
+        const blob = ${revokedBlobUrl};
+        ${
+          post
+            ? "const f = Object.assign(document.createElement('form'), { method: 'post', action: blob }); document.body.append(f); f.submit();"
+            : 'location.href = blob;'
+        }
+        setTimeout(() => { location.href = ${to}; }, 500);`,
+      );
     } else if (url.pathname === '/slow') {
       setTimeout(() => page(`location.href = ${to};`), 800);
     } else {
@@ -213,5 +233,100 @@ suite('site contract in WebKit, as on iOS', () => {
     expect(scan).not.toHaveBeenCalled();
     expect(standIn.state.pairingRequests).toEqual([]);
     expect(web.navigations).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['sends itself to a revoked blob: URL', ''],
+    ['posts a form to a blob: URL', '&post'],
+  ])(
+    "a third-party page that never finishes loading and %s, then goes to a stranger's trigger: no scan",
+    async (_case, post) => {
+      await follow(`${elsewhere}/blob?to=${encodeURIComponent(strangers)}${post}`);
+      await arrived(strangers);
+      await pause(quietMs);
+      expect(web.events.some((event) => event.type === 'error')).toBe(true);
+      expect(scan).not.toHaveBeenCalled();
+      expect(standIn.state.pairingRequests).toEqual([]);
+      expect(web.navigations).toEqual([]);
+    },
+  );
+
+  it('sends no pairing result into a third-party page that the trigger page went on to, whose blob: URL failed', async () => {
+    // The scan ends once the user has gone on from the trigger page.
+    let scanned!: (code: string) => void;
+    scan.mockReturnValue(new Promise((resolve) => (scanned = resolve)));
+    await click('pair-link');
+    await arrived(trigger);
+    await waitUntil(
+      () => scan.mock.calls.length === 1,
+      () => `a scan; saw ${seen()}`,
+      waitMs,
+    );
+    await follow(`${elsewhere}/blob?to=${encodeURIComponent(`${elsewhere}/page`)}`);
+    await waitUntil(
+      () => web.events.some((event) => event.type === 'error'),
+      () => `the blob: URL's failure; saw ${seen()}`,
+      waitMs,
+    );
+    scanned('SPOT-1001');
+    await waitUntil(
+      () => standIn.state.pairingRequests.length === 1,
+      () => `the pairing request; saw ${seen()}`,
+      waitMs,
+    );
+    await pause(quietMs);
+    expect(web.navigations).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a link after a link that failed to load (nothing listens there)',
+      async () => {
+        // A port just closed: the connection is refused (WebKit blocks the well-known ones).
+        const closed = createServer();
+        await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+        const { port } = closed.address() as AddressInfo;
+        await new Promise((resolve) => closed.close(resolve));
+        await follow(`http://127.0.0.1:${port}/`);
+        await waitUntil(
+          () => web.events.some((event) => event.type === 'error'),
+          () => `the failed link's error; saw ${seen()}`,
+          waitMs,
+        );
+        await click('pair-link');
+      },
+    ],
+    [
+      "a link after the site page's own revoked blob: URL failed",
+      async () => {
+        await web.run(`location.href = ${revokedBlobUrl};`);
+        await waitUntil(
+          () => web.events.some((event) => event.type === 'error'),
+          () => `the blob: URL's failure; saw ${seen()}`,
+          waitMs,
+        );
+        await click('pair-link');
+      },
+    ],
+    [
+      'history.pushState after a sandboxed srcdoc frame posted a note',
+      async () => {
+        const frame = `<script>${postNote('other')}</script>`;
+        await web.run(
+          `(() => { const f = document.createElement('iframe'); f.sandbox = 'allow-scripts'; f.srcdoc = ${JSON.stringify(frame)}; document.body.append(f); })();`,
+        );
+        await pause(quietMs);
+        await click('pair-pushstate');
+      },
+    ],
+  ])('%s scans once and pairs once', async (_case, start) => {
+    await start();
+    await waitUntil(
+      () => standIn.state.pairingRequests.length === 1 && web.navigations.length === 1,
+      () => `one pairing request and a navigation by the app; saw ${seen()}`,
+      waitMs,
+    );
+    expect(scan).toHaveBeenCalledTimes(1);
+    expect(web.navigations).toEqual([home]);
   });
 });

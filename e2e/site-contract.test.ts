@@ -69,6 +69,9 @@ suite('site contract in Chromium', () => {
         '--disable-component-update',
         '--disable-sync',
         '--disable-gpu',
+        // No host name resolves but the loopback's, so no lookup leaves the machine (Chromium
+        // looks up its own services' hosts despite --disable-background-networking).
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
         // Same-site documents stay in their renderer, as in the Android web view: the web view
         // double's DevTools session can miss the page events of a document that commits in a
         // new one.

@@ -15,7 +15,7 @@ import type { Arrival, CoreEvent } from '../src/platform/web-view/types';
 /** What e2e/webkit/replay.js prints: the library's iOS events, as RNCWebView.mm hands them on. */
 type ReplayEvent =
   | { type: 'ready' }
-  | { type: 'request'; url: string; loading: boolean; navigationType: string }
+  | { type: 'request'; url: string; loading: boolean; navigationType: string; isTopFrame: boolean }
   | { type: 'look'; url: string; loading: boolean; navigationType: string }
   | { type: 'error'; url: string; loading: boolean }
   | { type: 'openWindow'; url: string }
@@ -88,9 +88,9 @@ export async function webKitWebView(): Promise<WebKitWebView> {
   controller.open(
     { platform: 'ios', initialUrl: 'about:blank', mayLoadAgain: () => false },
     (command) => {
-      if (command.type !== 'load') return;
+      if (command.type !== 'load' || command.by !== 'script') return;
       navigations.push(command.url);
-      void run(replaceLocationScript(command.url));
+      void run(replaceLocationScript(command.url, command.on));
     },
   );
 
@@ -108,7 +108,7 @@ export async function webKitWebView(): Promise<WebKitWebView> {
         ready();
         break;
       case 'request':
-        report(translator.onShouldStartLoadWithRequest!({ ...event, isTopFrame: true } as never));
+        report(translator.onShouldStartLoadWithRequest!(event as never));
         break;
       case 'look':
         report(translator.onLoad!(synthetic(event)));

@@ -7,11 +7,15 @@
 //   AV = android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java
 //   AE = android/src/main/java/com/reactnativecommunity/webview/events/TopShouldStartLoadWithRequestEvent.kt
 //   AM = android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt
+//   AC = android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java
 //   I  = apple/RNCWebViewImpl.m
 //   F  = apple/RNCWebView.mm, which under React Native's new architecture (the only one React
 //        Native 0.86 has) copies each iOS event into a struct of the fields the library's codegen
 //        spec names, so JS gets those fields only: no hasTargetFrame, and a navigationType always
-//        (F:33-40: an unknown or missing one becomes 'other')
+//        (F:33-40: an unknown or missing one becomes 'other'), and every field it names: one the
+//        native side left out arrives as false or ""
+// (all as patches/react-native-webview+13.16.1.patch leaves them: the events name the frames
+// WebKit names, and Android's requests say whether they are redirect hops),
 // and, for what WKWebView's URL and loading are at each moment, WebKit's
 // UIProcess/PageLoadState.cpp (activeURL, isLoading).
 // and, for the answers to navigation requests, ./native-module.ts. What Chromium's Android web
@@ -71,7 +75,7 @@ const fabricNavigationType = (type: unknown) =>
 export type LoadOptions = {
   /**
    * The page asked for it (a link, a script, a form): false for the app's own loads, which
-   * Android does not offer to shouldOverrideUrlLoading. iOS offers every load (I:1329-1403).
+   * Android does not offer to shouldOverrideUrlLoading. iOS offers every load (I:1347-1429).
    */
   byPage?: boolean;
   /** URLs the server redirects through, in order, after the first; the last one is loaded. */
@@ -90,6 +94,19 @@ export type LoadOptions = {
   redirectStatus?: number;
   /** iOS: the load stays provisional (it never commits), until another load cancels it. */
   commit?: boolean;
+  /**
+   * iOS: the origin of the inner frame that asks (a frame that navigates the top one); by default
+   * the main frame asks, of the origin of the document it shows.
+   */
+  byFrame?: string;
+  /** Android: a user gesture started it (WebResourceRequest.hasGesture). */
+  gesture?: boolean;
+};
+
+/** The origin of an http(s) URL, as WKSecurityOrigin gives it to RNCOriginString (I:30-39). */
+const originOf = (url: string | undefined) => {
+  if (url === undefined || !isHttp(url)) return url === undefined ? '' : 'null';
+  return new URL(url).origin;
 };
 
 /** One native web view, as its native code behaves on the platform the test runs for. */
@@ -152,10 +169,10 @@ export class NativeWebView {
 
   /**
    * A main-frame navigation to a new document at `url`. Android: each hop, redirects included, is
-   * offered to shouldOverrideUrlLoading unless the app started the load (A:93-140), the commit is
+   * offered to shouldOverrideUrlLoading unless the app started the load (A:93-146), the commit is
    * a history update (A:73-82), the end is onPageFinished (A:52-71). iOS: each hop is a navigation
-   * action (I:1329-1403) whose topLoadingStart waits for JS's answer, the end is
-   * didFinishNavigation (I:1569-1577).
+   * action (I:1347-1429) whose topLoadingStart waits for JS's answer, the end is
+   * didFinishNavigation (I:1595-1603).
    */
   load(url: string, options: LoadOptions = {}): void {
     const {
@@ -164,7 +181,7 @@ export class NativeWebView {
       replace = false,
       finish = true,
     } = options;
-    // A load cancels a provisional one (-999, not reported: I:1489-1495).
+    // A load cancels a provisional one (-999, not reported: I:1515-1521).
     this.provisionalUrl = undefined;
     const hops = [url, ...redirects];
     let method = options.method ?? 'GET';
@@ -173,8 +190,13 @@ export class NativeWebView {
     for (const [i, hop] of hops.entries()) {
       if (i > 0 && options.redirectStatus !== 307 && options.redirectStatus !== 308) method = 'GET';
       if (Platform.OS === 'ios') {
-        if (!this.requestIos(hop, { navigationType: options.navigationType })) return;
-      } else if (method === 'GET' && (byPage || i > 0) && !this.requestAndroid(hop)) {
+        const navigationType = options.navigationType;
+        if (!this.requestIos(hop, { navigationType, byFrame: options.byFrame })) return;
+      } else if (
+        method === 'GET' &&
+        (byPage || i > 0) &&
+        !this.requestAndroid(hop, { isRedirect: i > 0, hasGesture: options.gesture === true })
+      ) {
         // offered: a POST is never offered, the app's own load only for its redirect hops.
         return;
       }
@@ -199,24 +221,27 @@ export class NativeWebView {
   /**
    * A form the page submits with POST to `url`. Android offers no POST, nor a redirect hop that
    * stays one (307, 308); a 303's GET is offered as a redirect (offered). iOS offers each as a
-   * navigation action of type formsubmit (I:1329-1403).
+   * navigation action of type formsubmit (I:1347-1429).
    */
-  submitForm(url: string, options: { redirects?: string[]; redirectStatus?: number } = {}): void {
+  submitForm(
+    url: string,
+    options: { redirects?: string[]; redirectStatus?: number; failWith?: number } = {},
+  ): void {
     this.load(url, { ...options, method: 'POST', navigationType: 'formsubmit' });
   }
 
   /**
    * A link whose answer is a download, which loads no document (`inFrame`: a link in a frame). Android: offered like any
    * link, then handed to the library's DownloadListener (AM:94-135), which tells JS nothing.
-   * iOS: with onFileDownload set, the answer is cancelled and named (I:1551-1561); without it,
-   * the load is interrupted with WebKit's 102, which is not reported (I:1497-1503).
+   * iOS: with onFileDownload set, the answer is cancelled and named (I:1577-1587); without it,
+   * the load is interrupted with WebKit's 102, which is not reported (I:1523-1529).
    */
   download(url: string, { inFrame = false }: { inFrame?: boolean } = {}): void {
     if (Platform.OS !== 'ios') {
       if (!inFrame) this.requestAndroid(url);
       return;
     }
-    // An inner frame's answer is looked at the same way: I:1551-1561 does not ask forMainFrame.
+    // An inner frame's answer is looked at the same way: I:1577-1587 does not ask forMainFrame.
     if (!this.requestIos(url, { isTopFrame: !inFrame })) return;
     if (this.props.onFileDownload !== undefined) {
       this.emit('onFileDownload', { ...this.iosEvent(), downloadUrl: url });
@@ -225,15 +250,21 @@ export class NativeWebView {
 
   /**
    * iOS: a popup from the page or any of its frames: a link with a target (`byLink`) or
-   * window.open. With onOpenWindow set (F:439-451), the library loads neither: a link's
+   * window.open. With onOpenWindow set (F:443-455), the library loads neither: a link's
    * navigation action, which has no target frame, is cancelled before JS hears of it
-   * (I:1347-1359), window.open asks createWebViewWithConfiguration (I:390-402), and either way
+   * (I:1365-1381), window.open asks createWebViewWithConfiguration (I:403-415), and either way
    * JS gets onOpenWindow with the URL. Without it, the link's action goes to JS like the main
-   * frame's (F:97-112 passes no hasTargetFrame), and either way the library loads the URL into
-   * the main frame (I:398), a navigation action of its own.
+   * frame's (F:97-114 passes no hasTargetFrame), and either way the library loads the URL into
+   * the main frame (I:411), a navigation action of its own.
    */
   openWindow(url: string, { byLink = true }: { byLink?: boolean } = {}): void {
-    if (Platform.OS !== 'ios') return;
+    if (Platform.OS !== 'ios') {
+      // AC:89-115: a new WebView takes the popup; with onOpenWindow set, its client cancels the
+      // popup's load and sends JS only the URL. Without, the popup loads there, which tells JS
+      // nothing.
+      if (this.props.hasOnOpenWindowEvent === true) this.emit('onOpenWindow', { targetUrl: url });
+      return;
+    }
     if (this.props.hasOnOpenWindowEvent === true) {
       this.emit('onOpenWindow', { ...this.iosEvent(), targetUrl: url });
       return;
@@ -244,11 +275,17 @@ export class NativeWebView {
 
   /**
    * iOS: a navigation action of the main frame whose decision is still on its way (JS answers at
-   * once, the native side goes on in a later turn, I:1365-1387): the web view still shows its page
+   * once, the native side goes on in a later turn, I:1387-1409): the web view still shows its page
    * and is not loading. Nothing goes on until the test does more; a later load replaces it.
    */
   requestPending(url: string): void {
-    if (Platform.OS !== 'ios') return;
+    if (Platform.OS !== 'ios') {
+      // Android: offered, then under way: the page loads (progress below 100, A:335) until it
+      // commits, fails, or another navigation cancels it.
+      this.requestAndroid(url, { isRedirect: false, hasGesture: true });
+      this.progress = 10;
+      return;
+    }
     const lockIdentifier = NativeWebView.nextLock++;
     this.emit(
       'onShouldStartLoadWithRequest',
@@ -260,16 +297,18 @@ export class NativeWebView {
 
   /**
    * iOS: a script posts to the history shim's handler itself, with any body: the handler is
-   * defined in every frame of every page (I:491-492), so a third-party page or any frame can. The
-   * note carries the web view's URL and loading of the moment (I:776-783, I:1132-1142), during a
-   * provisional load the URL being requested; its body becomes the navigationType (F:169).
+   * defined in every frame of every page (I:504-505), so a third-party page or any frame can. The
+   * note carries the web view's URL and loading of the moment (I:789-801, I:1150-1160), during a
+   * provisional load the URL being requested; its body becomes the navigationType if it is a
+   * string (I:794-797, F:171), and it names the frame that posted it (I:798-799): the main frame,
+   * or the inner one of origin `byFrame`.
    */
-  postHistoryNote(body: unknown = 'other'): void {
-    this.emit('onLoadingFinish', this.iosNote(body));
+  postHistoryNote(body: unknown = 'other', { byFrame }: { byFrame?: string } = {}): void {
+    this.emit('onLoadingFinish', this.iosNote(body, byFrame));
   }
 
   /**
-   * Android: an inner frame starts or ends a load. The progress behind `loading` (A:320) stays
+   * Android: an inner frame starts or ends a load. The progress behind `loading` (A:335) stays
    * below 100 while any frame of the page loads.
    */
   frameLoading(loading: boolean): void {
@@ -290,7 +329,7 @@ export class NativeWebView {
 
   /**
    * Several pushState calls in one task. iOS's history shim posts its note from a timer and reads
-   * the URL only then (I:1843-1860, I:778-783), so every note carries the last URL.
+   * the URL only then (I:1869-1886, I:791-801), so every note carries the last URL.
    */
   pushStates(...urls: string[]): void {
     for (const url of urls) this.sameDocument(url, false);
@@ -299,7 +338,7 @@ export class NativeWebView {
 
   /**
    * A link to a fragment of the current document. Android: a history update like any other
-   * (A:73-82). iOS: a navigation action (I:1329-1403), then the shim's popstate note (I:1857-1859).
+   * (A:73-82). iOS: a navigation action (I:1347-1429), then the shim's popstate note (I:1883-1885).
    */
   hashChange(url: string): void {
     if (Platform.OS === 'ios' && !this.requestIos(url, { navigationType: 'click' })) return;
@@ -317,20 +356,25 @@ export class NativeWebView {
   /**
    * An iframe on the page navigates. Android offers no http(s) navigation of an inner frame to
    * shouldOverrideUrlLoading (AE:17-18); the platform may offer one of another scheme, with no
-   * frame flag (A:93-147). iOS offers each as a navigation action that is not the top frame's
-   * (I:1348), and sends no topLoadingStart for it (I:1372-1374).
+   * frame flag (A:93-162). iOS offers each as a navigation action that is not the top frame's, at
+   * the main document's URL too (WebKit's target frame, I:1370), asked for by the frame itself
+   * (`frameOrigin`, by default the origin of the URL it leaves for, I:1424-1427), and sends no
+   * topLoadingStart for it (I:1397-1399).
    */
-  iframeNavigates(url: string): void {
-    if (Platform.OS === 'ios') this.requestIos(url, { isTopFrame: false });
-    else if (!isHttp(url)) this.requestAndroid(url);
+  iframeNavigates(
+    url: string,
+    { frameOrigin = originOf(url) }: { frameOrigin?: string } = {},
+  ): void {
+    if (Platform.OS === 'ios') this.requestIos(url, { isTopFrame: false, byFrame: frameOrigin });
+    else if (!isHttp(url)) this.requestAndroid(url, { isRedirect: false, hasGesture: false });
   }
 
   /**
    * A traversal `steps` entries back (Android's goBack, or the page's history.back()). Android
    * offers no request for it (offered); iOS makes it a navigation action of type backforward
-   * (I:1329-1403), or a popstate note within one document (I:1857-1859).
+   * (I:1347-1429), or a popstate note within one document (I:1883-1885).
    */
-  back(steps = 1): void {
+  back(steps = 1, { finish = true }: { finish?: boolean } = {}): void {
     if (this.index - steps < 0) return;
     const left = this.entries[this.index]!;
     const target = this.entries[this.index - steps]!;
@@ -339,7 +383,8 @@ export class NativeWebView {
       if (newDocument) {
         if (!this.requestIos(target.url, { navigationType: 'backforward' })) return;
         this.index -= steps;
-        this.finishLoad();
+        this.progress = 10;
+        if (finish) this.finishLoad();
       } else {
         this.index -= steps;
         this.pendingShimNotes.push('backforward');
@@ -374,7 +419,7 @@ export class NativeWebView {
     this.finishLoad();
   }
 
-  /** The renderer process dies (A:277-307; iOS: webViewWebContentProcessDidTerminate, I:1427). */
+  /** The renderer process dies (A:292-322; iOS: webViewWebContentProcessDidTerminate, I:1453). */
   rendererGone(): void {
     if (Platform.OS === 'ios') this.emit('onContentProcessDidTerminate', this.iosEvent());
     else this.emit('onRenderProcessGone', { ...this.androidEvent(this.url ?? ''), didCrash: true });
@@ -382,7 +427,7 @@ export class NativeWebView {
 
   /**
    * iOS: the load that is still provisional (`load(url, { commit: false })`) fails, as
-   * didFailProvisionalNavigation reports it (I:1485-1512; see failLoad), -1009 being
+   * didFailProvisionalNavigation reports it (I:1511-1538; see failLoad), -1009 being
    * NSURLErrorNotConnectedToInternet.
    */
   failProvisional(code = -1009): void {
@@ -444,7 +489,7 @@ export class NativeWebView {
     });
   }
 
-  /** A new `source` prop. Both platforms skip a URL equal to the current one (AM:381-405, I:794-878). */
+  /** A new `source` prop. Both platforms skip a URL equal to the current one (AM:381-405, I:812-896). */
   sourceChanged(uri: string | undefined): void {
     if (uri === undefined) return;
     this.queuedNames.push('source');
@@ -454,18 +499,23 @@ export class NativeWebView {
     });
   }
 
-  // The only script the app injects: location.replace with a JSON string literal.
+  // The only script the app injects: location.replace with a JSON string literal, if the page's
+  // origin (location.origin) is the one named (and always, with no test of it).
   private runScript(script: string): void {
-    const match = /^window\.location\.replace\((".*")\);true;$/s.exec(script);
+    const match =
+      /^(?:if\(location\.origin===(".*?")\))?(?:window\.)?location\.replace\((".*")\);true;$/s.exec(
+        script,
+      );
     if (match === null) return;
-    this.load(JSON.parse(match[1]!) as string, { replace: true });
+    if (match[1] !== undefined && originOf(this.url) !== (JSON.parse(match[1]) as string)) return;
+    this.load(JSON.parse(match[2]!) as string, { replace: true });
   }
 
   // ---- native internals ----------------------------------------------------------------------
 
   // The main frame's answer for `url` has come, before its document commits. An error status is
-  // reported: Android's onReceivedHttpError for the main frame (A:260-275), with the request's URL
-  // and statusCode; iOS's decidePolicyForNavigationResponse (I:1441-1456), when JS set
+  // reported: Android's onReceivedHttpError for the main frame (A:275-290), with the request's URL
+  // and statusCode; iOS's decidePolicyForNavigationResponse (I:1467-1482), when JS set
   // onHttpError, with baseEvent, the response's URL and statusCode.
   private answered(url: string) {
     const status = this.serverStatus[url] ?? 200;
@@ -485,7 +535,7 @@ export class NativeWebView {
     return event;
   }
 
-  // createWebViewEvent, A:314-325.
+  // createWebViewEvent, A:329-340.
   private androidEvent(url: string): Record<string, unknown> {
     return {
       target: 1,
@@ -497,7 +547,7 @@ export class NativeWebView {
     };
   }
 
-  // baseEvent, I:1132-1142: the web view's URL and loading at the time the event is made.
+  // baseEvent, I:1150-1160: the web view's URL and loading at the time the event is made.
   // WKWebView's URL is PageLoadState::activeURL: the app's own request while it is pending, else
   // the provisional URL while a load is provisional, else the committed one; loading is
   // PageLoadState::isLoading: a pending request of the app's, or a load provisional or committed
@@ -521,11 +571,15 @@ export class NativeWebView {
     this.emit('onLoadingStart', this.androidEvent(url));
   }
 
-  // A:93-140 and AV:369-375: a lock, the event through the callable module, the UI thread waiting
+  // A:93-146 and AV:369-375: a lock, the event through the callable module, the UI thread waiting
   // up to 250 ms for JS's answer, and the load allowed when none came in time.
-  private requestAndroid(url: string): boolean {
+  // The request's isRedirect and hasGesture: A:155-162.
+  private requestAndroid(
+    url: string,
+    request: { isRedirect: boolean; hasGesture: boolean } = { isRedirect: false, hasGesture: true },
+  ): boolean {
     const lockIdentifier = NativeWebView.nextLock++;
-    const nativeEvent = { ...this.androidEvent(url), lockIdentifier };
+    const nativeEvent = { ...this.androidEvent(url), ...request, lockIdentifier };
     act(() =>
       messagingModule().onShouldStartLoadWithRequest({
         nativeEvent,
@@ -539,19 +593,20 @@ export class NativeWebView {
     return allowed;
   }
 
-  // I:1365-1403: the navigation action goes to JS with a lock; only JS's answer lets it go on,
+  // I:1387-1429: the navigation action goes to JS with a lock; only JS's answer lets it go on,
   // and only then, for the top frame, comes topLoadingStart.
   private requestIos(
     url: string,
     {
       isTopFrame = true,
       navigationType = 'other',
-    }: { isTopFrame?: boolean; navigationType?: string },
+      byFrame,
+    }: { isTopFrame?: boolean; navigationType?: string; byFrame?: string },
   ): boolean {
     const lockIdentifier = NativeWebView.nextLock++;
     this.emit(
       'onShouldStartLoadWithRequest',
-      this.iosRequestEvent(url, isTopFrame, navigationType, lockIdentifier),
+      this.iosRequestEvent(url, isTopFrame, navigationType, lockIdentifier, byFrame),
     );
     const allowed = decisions().get(lockIdentifier) === true;
     decisions().delete(lockIdentifier);
@@ -566,13 +621,17 @@ export class NativeWebView {
     return allowed;
   }
 
-  // I:1389-1400 as F:97-112 passes it on: isTopFrame is the request URL being the main document
-  // URL, and there is no hasTargetFrame.
+  // I:1410-1427 as F:97-114 passes it on: isTopFrame is WebKit's target frame being the main
+  // frame (I:1370), there is no hasTargetFrame, and the frame that asked is named: the main frame
+  // and the origin of the document it shows, or an inner frame (`byFrame`); none before the first
+  // document ("" and false, as F:110-111 makes a field left out). The app's own loads may name
+  // the main frame too.
   private iosRequestEvent(
     url: string,
     isTopFrame: boolean,
     navigationType: string,
     lockIdentifier: number,
+    byFrame?: string,
   ): Record<string, unknown> {
     return {
       ...this.iosEvent(),
@@ -581,12 +640,21 @@ export class NativeWebView {
       navigationType: fabricNavigationType(navigationType),
       isTopFrame,
       lockIdentifier,
+      sourceIsMainFrame: byFrame === undefined && this.url !== undefined,
+      sourceOrigin: byFrame ?? originOf(this.url),
     };
   }
 
-  // A note of the history shim (I:776-783) as F:162-176 passes it on.
-  private iosNote(body: unknown): Record<string, unknown> {
-    return { ...this.iosEvent(), navigationType: fabricNavigationType(body), mainDocumentURL: '' };
+  // A note of the history shim (I:789-801) as F:164-180 passes it on, naming the frame that
+  // posted it (I:798-799); `body` undefined is a finished load's, which names none (false, "").
+  private iosNote(body: unknown, byFrame?: string, finished = false): Record<string, unknown> {
+    return {
+      ...this.iosEvent(),
+      navigationType: fabricNavigationType(body),
+      mainDocumentURL: '',
+      frameIsMainFrame: !finished && byFrame === undefined,
+      frameOrigin: finished ? '' : (byFrame ?? originOf(this.url)),
+    };
   }
 
   private commit(url: string, replace: boolean) {
@@ -613,8 +681,8 @@ export class NativeWebView {
   private finishLoad() {
     this.progress = 100;
     if (Platform.OS === 'ios') {
-      // didFinishNavigation names no navigationType: F:169 makes it 'other', like a shim note.
-      this.emit('onLoadingFinish', this.iosNote(undefined));
+      // didFinishNavigation names no navigationType: F:171 makes it 'other', like a shim note.
+      this.emit('onLoadingFinish', this.iosNote(undefined, undefined, true));
     } else if (!this.lastLoadFailed) {
       this.emit('onLoadingFinish', this.androidEvent(this.url!));
     }
@@ -622,9 +690,13 @@ export class NativeWebView {
 
   private failLoad(url: string, code: number, replace: boolean) {
     if (Platform.OS === 'ios') {
-      // I:1485-1512: no commit; cancelled loads (-999) and WebKit's 101/102 are not reported.
+      // I:1510-1539: no commit; cancelled loads (-999) and WebKit's 101/102 are not reported.
+      // Either way WebKit is no longer loading (PageLoadState::didFailProvisionalLoad).
+      this.provisionalUrl = undefined;
+      this.pendingApiUrl = undefined;
+      this.progress = 100;
       if (code === -999 || code === 101 || code === 102) return;
-      // The error is baseEvent (I:1505), whose url is the web view's (I:1135), not the failing
+      // The error is baseEvent (I:1531), whose url is the web view's (I:1153), not the failing
       // one: WebKit drops the provisional URL before it tells the delegate
       // (WebPageProxy::didFailProvisionalLoadForFrame commits PageLoadState::didFailProvisionalLoad
       // first), so it is the page shown before, or "" on a first load.
@@ -633,7 +705,8 @@ export class NativeWebView {
       this.emit('onLoadingError', {
         ...this.iosEvent(),
         didFailProvisionalNavigation: true,
-        domain: 'NSURLErrorDomain',
+        // A blob: URL fails in WebKit's own domain (WebKitBlobResource: 1 not found, 5 a POST).
+        domain: url.startsWith('blob:') ? 'WebKitBlobResource' : 'NSURLErrorDomain',
         code,
         description: 'The request failed.',
       });
@@ -642,14 +715,14 @@ export class NativeWebView {
     // Chromium posts onReceivedError when the network error comes, before the error page commits
     // (AwContentsClientBridge.onReceivedError, posted from the URL loader's completion in
     // aw_proxying_url_loader_factory.cc). The library then sends the finish and the error
-    // (A:237-257), with loading false (A:320). The error page commits afterwards, a history
+    // (A:252-272), with loading false (A:335). The error page commits afterwards, a history
     // update at the failing URL (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame,
     // which posts no onPageStarted for an error page), still with loading false; its
     // onPageFinished sends nothing (A:64).
-    // A TLS error: the code is SslError's primary error, 0-5 (A:172), where the web view's own are
-    // negative. The library cancels the request (A:170), which aborts the navigation
+    // A TLS error: the code is SslError's primary error, 0-5 (A:187), where the web view's own are
+    // negative. The library cancels the request (A:185), which aborts the navigation
     // (SSLErrorHandler::CancelRequest: ERR_ABORTED, so no error page commits), and reports it as
-    // a main-frame error (A:203-220). A web view that has shown nothing keeps the aborted load's
+    // a main-frame error (A:218-235). A web view that has shown nothing keeps the aborted load's
     // URL as its own (NavigatorImpl::DiscardPendingEntryIfNeeded keeps the pending entry of an
     // unmodified blank tab), which a new `source` equal to it is then compared with (AM:400-405).
     const aborted = code >= 0;
@@ -687,7 +760,7 @@ export class NativeWebView {
     else this.emitAndroidStart(url);
   }
 
-  // I:778-783: each note of the shim is a topLoadingFinish with the URL of that moment.
+  // I:791-801: each note of the shim is a topLoadingFinish with the URL of that moment.
   private flushHistoryShim() {
     const notes = this.pendingShimNotes;
     this.pendingShimNotes = [];

@@ -913,13 +913,6 @@ describe('pairing run: the way to the trigger, as the Android web view reports i
         expect(w.url).toBe(trigger);
       },
     ],
-    [
-      'a link to the trigger right after a download from another host, which Android never reports as done',
-      (w) => {
-        w.download(`${thirdParty}file.pdf`);
-        w.load(trigger);
-      },
-    ],
   ])('%s starts no scan', async (_case, way) => {
     const { arrive, navigate, webView } = fakeWebView();
     arrive(home);
@@ -937,6 +930,13 @@ describe('pairing run: the way to the trigger, as the Android web view reports i
     [
       'a same-origin form POST answered 303 to the trigger',
       (w) => w.submitForm(`${home}form`, { redirects: [trigger], redirectStatus: 303 }),
+    ],
+    [
+      'a link right after a download from another host, which Android never reports as done: the link is no redirect hop of it',
+      (w) => {
+        w.download(`${thirdParty}file.pdf`);
+        w.load(trigger);
+      },
     ],
     [
       'history.pushState, after a download from another host',
@@ -1081,6 +1081,123 @@ describe('pairing run: one scan per request of the user', () => {
   });
 });
 
+describe('pairing run: what the Android web view says of each request', () => {
+  const fragmentTrigger = `${home}#spots/newspot?velomerUserId=user-7`;
+
+  it.each<[string, Way]>([
+    [
+      'the pair button, tapped while a link to a slow third-party page is under way (Chromium cancels it)',
+      (w) => {
+        w.requestPending(`${thirdParty}slow`);
+        w.load(trigger, { gesture: true });
+      },
+    ],
+    [
+      'the pair button, after a link answered 204, which commits nothing',
+      (w) => {
+        w.download(`${thirdParty}ping`);
+        w.load(trigger, { gesture: true });
+      },
+    ],
+  ])('%s scans once and pairs', async (_case, way) => {
+    const { arrive, navigate, webView } = fakeWebView();
+    arrive(home);
+    way(webView());
+    expect(await outcome(navigate)).toEqual({ navigated: [home], logged: [] });
+    expect(scan).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, number, string[], Way]>([
+    [
+      "a link from the trigger page's router fragment (T#/) back to the trigger page (T): a new document",
+      2,
+      [home, trigger],
+      (w) => {
+        w.replaceState(`${trigger}#/`);
+        w.load(trigger, { gesture: true });
+      },
+    ],
+    [
+      'a hash-routed site: Back onto the fragment trigger, Back home, and the trigger again',
+      2,
+      [home],
+      (w) => {
+        w.pushState(fragmentTrigger);
+        w.pushState(`${home}#spots`);
+        w.back();
+        w.back();
+        w.pushState(fragmentTrigger);
+      },
+    ],
+  ])('%s: %i scans', async (_case, scans, urls, way) => {
+    scan.mockReturnValue(new Promise(() => {}));
+    const { arrive, webView } = fakeWebView();
+    arrive(...urls);
+    way(webView());
+    await idle();
+    expect(scan).toHaveBeenCalledTimes(scans);
+  });
+
+  /** The user's own pairing, its answer held until `release`. */
+  async function pairingUnderWay() {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    answer = (res) => void gate.then(() => send(res, 200));
+    const { arrive, navigate, webView } = fakeWebView();
+    arrive(home, trigger);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    return { navigate, webView, release };
+  }
+
+  it('sends no result while a link the user tapped off the site is under way', async () => {
+    const { navigate, webView, release } = await pairingUnderWay();
+    webView().requestPending(`${thirdParty}pay`);
+    release();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('leaves a page of another origin that committed after the run looked: the script checks the origin', async () => {
+    const { navigate, webView, release } = await pairingUnderWay();
+    release();
+    expect(await outcome(navigate)).toEqual({ navigated: [home], logged: [] });
+    // The script is on its way to the UI thread when the payment page commits.
+    webView().load(`${thirdParty}pay`);
+    webView().runCommands();
+    expect(webView().commands.map((c) => c.name)).toEqual(['injectJavaScript']);
+    expect(webView().url).toBe(`${thirdParty}pay`);
+  });
+
+  it('carries out a result that comes while a new web view shows nothing yet, once it shows the site', async () => {
+    const { navigate, webView, release } = await pairingUnderWay();
+    const first = webView();
+    first.rendererGone();
+    expect(webView()).not.toBe(first);
+    release();
+    await idle();
+    expect(navigate).not.toHaveBeenCalled();
+    // The new web view opens on the home page; the result lands there.
+    webView().runCommands();
+    expect(await outcome(navigate)).toEqual({ navigated: [home], logged: [] });
+  });
+
+  it('loads a popup in place, as a load the page did not ask for, and opens a new web view when the renderer dies', async () => {
+    scan.mockReturnValue(new Promise(() => {}));
+    const { arrive, webView } = fakeWebView();
+    arrive(home);
+    const first = webView();
+    first.openWindow(strangersTrigger);
+    first.runCommands();
+    expect(first.url).toBe(strangersTrigger);
+    await idle();
+    expect(scan).not.toHaveBeenCalled();
+    first.rendererGone();
+    webView().runCommands();
+    expect(webView()).not.toBe(first);
+    expect(webView().url).toBe(home);
+  });
+});
+
 describe('pairing run: where the result goes', () => {
   async function answerAfter(moveOn: Way) {
     let release!: () => void;
@@ -1186,6 +1303,7 @@ describe('pairing run: the scanned code', () => {
     // The run itself rejects: the failure goes on to the app's handler for unhandled failures.
     const controller = {
       onUrlChanged: jest.fn(),
+      afterNextArrival: jest.fn(),
       navigate,
       currentUrl: () => trigger,
       shows: () => true,

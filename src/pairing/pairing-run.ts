@@ -12,8 +12,9 @@ import { errorPageUrl, isSitePage, isTriggerUrl, userIdFrom } from './site-contr
  * a code, send it with the user id to the pairing service, and send the web view to the site home
  * page (paired) or to the error page with the service's message (not paired). The app navigates
  * only while the page shown is known to be one of the site's: when the user has gone on to a
- * payment or third-party page meanwhile, or may have (iOS, a load still under way), the run ends
- * there, since navigating would throw away what the user is doing on that page.
+ * payment or third-party page meanwhile, or may have (a load still under way), the run ends
+ * there, since navigating would throw away what the user is doing on that page. A web view that
+ * shows no page yet (opened anew) gets the result once its first page has arrived.
  *
  * A failed or cancelled scan is not caught here: it rejects the run, with nothing sent. Any failure
  * of the request stage is logged as one "exception=" line, without the scanned code, and the web
@@ -31,10 +32,16 @@ export function runPairing(
   return scanCode().then((secretId) =>
     requestPairing(pairingServiceBaseUrl, secretId, userId)
       .then((outcome) => {
-        if (!controller.shows((shown) => isSitePage(shown, siteHomeUrl))) return;
-        controller.navigate(
-          outcome.paired ? siteHomeUrl : errorPageUrl(siteHomeUrl, outcome.message),
-        );
+        const land = () => {
+          if (!controller.shows((shown) => isSitePage(shown, siteHomeUrl))) return;
+          controller.navigate(
+            outcome.paired ? siteHomeUrl : errorPageUrl(siteHomeUrl, outcome.message),
+          );
+        };
+        // A new web view (its renderer died) shows nothing yet: the result waits for its first
+        // page, and lands there if that is the site's.
+        if (controller.currentUrl() === undefined) controller.afterNextArrival(land);
+        else land();
       })
       .catch((failure: unknown) => debugLog(`exception=${failureLogText(failure)}`)),
   );

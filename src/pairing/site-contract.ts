@@ -40,9 +40,9 @@
 //   like a new document and starts nothing; iOS: so does one while a navigation is under way,
 //   and any change of URL of a page before its load has finished, until the next load arrives.
 //   Send the web view to the trigger with a link or location.href instead.
-// - A link to a trigger right after a download from another host, before any other page has
-//   loaded, starts nothing: on Android the library reports no download to the app, and on iOS
-//   it does not say whether the download was the main frame's or any other frame's.
+// - iOS: a link to a trigger right after a download from another host, before any other page has
+//   loaded, starts nothing: the library does not say whether the download was the main frame's
+//   or any other frame's. (Android says a link is no redirect hop of the download's request.)
 
 /** Marker whose presence in a URL makes it a pairing trigger. */
 const triggerMarker = 'newspot';

@@ -65,7 +65,7 @@ describe('WebViewHost on iOS', () => {
 
       webView().failLoadsWith = undefined;
       cause();
-      // No page to reload: the web view has no URL, so the source loads (RNCWebViewImpl.m:862-866).
+      // No page to reload: the web view has no URL, so the source loads (RNCWebViewImpl.m:880-884).
       expect(webView().props.source).toEqual({ uri: home, method: 'GET' });
       webView().runCommands();
       expect(webView().url).toBe(home);
@@ -128,7 +128,7 @@ describe('WebViewHost on iOS', () => {
   it('keeps the web view hidden through history notes of a first load until that load finishes', () => {
     const { webView, rendered } = renderWebViewHost(home);
     // The page's script calls pushState and replaceState before its load has finished: notes of
-    // the history shim (RNCWebViewImpl.m:776-783), no didFinishNavigation.
+    // the history shim (RNCWebViewImpl.m:789-801), no didFinishNavigation.
     webView().load(home, { byPage: false, finish: false });
     webView().pushState(spots);
     webView().replaceState(`${spots}#list`);

@@ -89,7 +89,7 @@ describe('WebViewHost: the first load on Android', () => {
       hostContent.initial,
     ],
     [
-      'failed: the finish that onReceivedError sends before the error is no finished page (RNCWebViewClient.java:237-257)',
+      'failed: the finish that onReceivedError sends before the error is no finished page (RNCWebViewClient.java:252-272)',
       (w) => w.load(home, { byPage: false, failWith: offline }),
       hostContent.waiting,
     ],
@@ -239,7 +239,7 @@ describe.each([
   // Each row: what happens on the site, offline, and the page loaded again afterwards (if any).
   it.each<[string, (l: Later) => void, string | undefined]>([
     [
-      'a link: offered to shouldOverrideUrlLoading, so a GET (RNCWebViewClient.java:93-140)',
+      'a link: offered to shouldOverrideUrlLoading, so a GET (RNCWebViewClient.java:93-146)',
       ({ webView }) => webView.load(spots),
       spots,
     ],

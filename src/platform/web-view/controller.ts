@@ -17,15 +17,21 @@ import type {
  */
 export class HostedWebViewController implements WebViewController {
   private readonly listeners: ((url: string, arrival: Arrival) => void)[] = [];
-  private platform: CoreConfig['platform'] = 'android';
   private step: Step | undefined;
   private state: CoreState | undefined;
   private carryOut: ((command: Command) => void) | undefined;
   // A navigation asked for before the web view was opened: it opens there instead.
   private pending: string | undefined;
 
+  // Called once, after the next arrival.
+  private nextArrival: (() => void)[] = [];
+
   onUrlChanged(listener: (url: string, arrival: Arrival) => void): void {
     this.listeners.push(listener);
+  }
+
+  afterNextArrival(listener: () => void): void {
+    this.nextArrival.push(listener);
   }
 
   navigate(url: string): void {
@@ -38,7 +44,7 @@ export class HostedWebViewController implements WebViewController {
   }
 
   shows(test: (url: string) => boolean): boolean {
-    return this.state !== undefined && shows(this.state.nav, this.platform, test);
+    return this.state !== undefined && shows(this.state.nav, test);
   }
 
   /**
@@ -46,7 +52,6 @@ export class HostedWebViewController implements WebViewController {
    * `carryOut` from now on.
    */
   open(config: CoreConfig, carryOut: (command: Command) => void): void {
-    this.platform = config.platform;
     this.step = makeStep(config);
     this.state = initialState(config);
     this.carryOut = carryOut;
@@ -71,6 +76,7 @@ export class HostedWebViewController implements WebViewController {
       for (const listener of [...this.listeners]) listener(url, arrival);
     }
     for (const command of result.commands) this.carryOut?.(command);
+    if (result.arrivals.length > 0) this.nextArrival.splice(0).forEach((listener) => listener());
     return handled;
   }
 }

@@ -5,7 +5,7 @@
 // recovery state. From both it derives how a try is made and when the timer is due. (Both halves
 // live in this module, not modules of their own, so that Hermes inlines the helpers each called
 // once: about 2 KB of bytecode less.)
-import { sameOrigin, withoutFragment } from './url-text';
+import { originText, sameOrigin, withoutFragment } from './url-text';
 import type {
   Arrival,
   Command,
@@ -14,7 +14,6 @@ import type {
   CoreState,
   Hop,
   NavState,
-  Platform,
   RecoveryState,
   Show,
   StepResult,
@@ -77,15 +76,12 @@ export type NavStep = {
 };
 
 /**
- * Whether the page shown is known to be at a URL that `test` accepts: the document shown, and on
- * iOS, which reports no commit, every request under way too (any of them may show already).
+ * Whether the page shown is known to be at a URL that `test` accepts: the document shown, and
+ * every request under way too (on iOS, which reports no commit, any of them may show already; on
+ * Android a navigation of the app's would cancel them).
  */
-export function shows(nav: NavState, platform: Platform, test: (url: string) => boolean): boolean {
-  return (
-    nav.shown !== undefined &&
-    test(nav.shown) &&
-    !(platform === 'ios' && nav.hops.some((hop) => !test(hop.url)))
-  );
+export function shows(nav: NavState, test: (url: string) => boolean): boolean {
+  return nav.shown !== undefined && test(nav.shown) && nav.hops.every((hop) => test(hop.url));
 }
 
 /** The next navigation state after `event`, and the arrivals it makes. */
@@ -102,23 +98,36 @@ function navigationStep(nav: NavState, event: CoreEvent): NavStep {
   };
   // A new document at `url`: the requests since the last one are its way (`navigation`), or of
   // no account (`unknown`). A hidden request among them makes its cause unknown.
+  // iOS: who asked is one main frame's origin only if every request names the same one.
   const arrive = (url: string, way: 'navigation' | 'unknown') => {
     const requests = way === 'navigation' && !hops.some((hop) => hop.hidden) ? hops : [];
     hops = [];
     const navigation = requests.length > 0;
+    const askedBy = requests[0]?.askedBy;
     emit(url, {
       way: navigation ? 'navigation' : 'unknown',
       requests: requests.map((hop) => hop.url),
       from: from(),
+      askedBy: requests.every((hop) => hop.askedBy === askedBy) ? askedBy : '',
     });
   };
-  const changeUrl = (url: string, way: 'same-document' | 'unknown') =>
-    emit(url, { way, requests: [], from: from() });
+  const changeUrl = (url: string, way: 'same-document' | 'unknown', askedBy?: string) =>
+    emit(url, { way, requests: [], from: from(), askedBy });
 
   switch (event.type) {
     case 'request':
     case 'popup': {
-      const hop: Hop = { url: event.url, hidden: event.type === 'popup' || event.hidden };
+      const request = event.type === 'request' ? event : undefined;
+      const hop: Hop = {
+        url: event.url,
+        hidden: request === undefined || request.hidden,
+        askedBy: request?.askedBy,
+      };
+      // Android: a request that is no redirect hop starts a navigation of its own, which cancels
+      // or replaces the one under way (WebResourceRequest.isRedirect, RNCWebViewClient.java:155).
+      // (The app's own load of a popup, offered as the page's, goes on from the popup's hop.)
+      const last = hops[hops.length - 1];
+      if (request?.redirect === false && !(last?.hidden && last.url === event.url)) hops = [];
       // A page can ask for loads without end and never arrive. The list stays bounded: the first
       // hops, the latest, and in between a mark that others were dropped, which is no page of any
       // site, so no chain through it is all on one.
@@ -131,7 +140,7 @@ function navigationStep(nav: NavState, event: CoreEvent): NavStep {
     case 'history-update': {
       // Android (doUpdateVisitedHistory, A:73-82), sent for every committed navigation of the main
       // frame, same-document ones and traversals included, with `loading` (`progress != 100`
-      // unless the last load failed, A:320) and `canGoForward` (A:323).
+      // unless the last load failed, A:335) and `canGoForward` (A:338).
       // - At a URL an offered request asked for: that navigation's document. With entries ahead
       //   of it it is a traversal, or a replacement in the middle of the history: cause unknown.
       // - At the URL of a load whose error came first: the web view's error page (Chromium posts
@@ -154,14 +163,19 @@ function navigationStep(nav: NavState, event: CoreEvent): NavStep {
       } else if (url === shown) {
         if (failure.state === 'shown' && loading) arrive(url, 'unknown');
       } else if (!loading && !canGoForward && failure.state !== 'shown' && shown !== undefined) {
-        if (sameOrigin(url, shown)) changeUrl(url, 'same-document');
+        // Nothing loads: no navigation is under way (Chromium counts one as loading from its
+        // start, FrameTreeNode::DidStartLoading), so the requests left were cancelled (a download).
+        if (sameOrigin(url, shown)) {
+          hops = [];
+          changeUrl(url, 'same-document');
+        }
       } else {
         arrive(url, 'unknown');
       }
       break;
     }
     case 'load-failed': {
-      // Android (onReceivedError, A:237-257). Only the failing URL's own request goes: the
+      // Android (onReceivedError, A:252-272). Only the failing URL's own request goes: the
       // platform does not say whether those before were its redirect hops or pages shown since.
       const at = hops.map((hop) => hop.url).lastIndexOf(event.url);
       if (at !== -1) {
@@ -178,11 +192,11 @@ function navigationStep(nav: NavState, event: CoreEvent): NavStep {
       break;
     }
     case 'look': {
-      // iOS: a look at the web view, with its URL and `loading` of that moment (I:1132-1142).
+      // iOS: a look at the web view, with its URL and `loading` of that moment (I:1150-1160).
       // Under React Native's new architecture topLoadingFinish is one event for two things JS
-      // cannot tell apart: didFinishNavigation (I:1569-1577) and a note of the history shim, which
-      // any script of any frame, of any site, can post with any type (I:776-783, I:491-492;
-      // F:162-176). `popstate` (a 'backforward' note) only marks a change of URL as a possible
+      // cannot tell apart: didFinishNavigation (I:1595-1603) and a note of the history shim, which
+      // any script of any frame, of any site, can post with any type (I:789-801, I:504-505;
+      // F:164-180). `popstate` (a 'backforward' note) only marks a change of URL as a possible
       // traversal. Loading, the URL may be one being requested (PageLoadState::activeURL): no
       // evidence at all. Not loading, it is that of the document WebKit has committed.
       // - Requests under way, at the URL of the last one: their navigation has arrived. At that
@@ -192,19 +206,19 @@ function navigationStep(nav: NavState, event: CoreEvent): NavStep {
       //   requests stay under way.
       // - Nothing under way: a new URL is the document's own change (pushState, replaceState), or
       //   a traversal within it when the note says popstate; one that leaves its origin is dropped.
-      const { url, loading, popstate } = event;
+      const { url, loading, popstate, note } = event;
       if (loading) break;
       const last = hops[hops.length - 1];
       if (last === undefined) {
         if (url !== shown && sameOrigin(url, shown)) {
-          changeUrl(url, popstate ? 'unknown' : 'same-document');
+          changeUrl(url, popstate ? 'unknown' : 'same-document', note);
         }
       } else if (
         url === last.url ||
         (!last.hidden && withoutFragment(url) === withoutFragment(last.url))
       ) {
         arrive(last.url, 'navigation');
-        if (url !== last.url) changeUrl(url, 'same-document');
+        if (url !== last.url) changeUrl(url, 'same-document', note);
         arrived = true;
       } else if (url !== shown) {
         changeUrl(url, 'unknown');
@@ -212,7 +226,7 @@ function navigationStep(nav: NavState, event: CoreEvent): NavStep {
       break;
     }
     case 'provisional-failure': {
-      // iOS (I:1485-1512): its error names the web view's URL, not the failing one (I:1505): the
+      // iOS (I:1511-1538): its error names the web view's URL, not the failing one (I:1531): the
       // request made last is the failing one (an older one would have been cancelled, which is
       // not reported). A hidden request stays: a popup's is only on its way, and one left behind
       // makes the next arrival of unknown cause, never one the page asked for.
@@ -341,7 +355,7 @@ function historyUpdated(r: RecoveryState, errorPage: boolean): void {
 
 /**
  * The web view reports a finished load. `real` is false for Android's finish of a failed load,
- * which the library sends before its error (RNCWebViewClient.java:249), with nothing committed.
+ * which the library sends before its error (RNCWebViewClient.java:264), with nothing committed.
  * A gateway's error page finishing the first load is a failed first load, tried on the backoff:
  * as it is when it was a known GET.
  */
@@ -372,7 +386,7 @@ function loadFinished(r: RecoveryState, real: boolean, now: number, nav: NavStat
 
 /**
  * The load under way failed. `url` is the failing URL (Android's failingUrl,
- * RNCWebViewClient.java:251; on iOS the request a provisional failure took off the list).
+ * RNCWebViewClient.java:266; on iOS the request a provisional failure took off the list).
  * `errorPageShown`: Android shows this failure's error page already (it committed before the
  * error); then the commit taken for a page, and the finish since, were this failure's own.
  */
@@ -480,8 +494,13 @@ export function makeStep(config: CoreConfig) {
     const step = navigationStep(s.nav, own ? { ...event, hidden: true } : event);
     let nav = step.nav;
     const ready = () => online !== false && inFront;
+    // A script replaces only a page of the origin shown: not one that has committed since.
     const load = (url: string, by: 'source' | 'script' | 'reload') =>
-      commands.push({ type: 'load', url, by });
+      commands.push(
+        by === 'script'
+          ? { type: 'load', url, by, on: originText(nav.shown!) }
+          : { type: 'load', url, by },
+      );
     // The app's own navigation: a GET, and a new one.
     const appLoad = (url: string) => {
       cancel(r);
@@ -510,7 +529,7 @@ export function makeStep(config: CoreConfig) {
         tryStarted(r, config.initialUrl, now);
         // iOS has committed nothing (its failures are provisional): the first URL as the source.
         // Otherwise behind the waiting view there is no history to keep, and the URL the web view
-        // holds would be skipped as a source (RNCWebViewManagerImpl.kt:400-405, RNCWebViewImpl.m:869).
+        // holds would be skipped as a source (RNCWebViewManagerImpl.kt:400-405, RNCWebViewImpl.m:887).
         if (ios && nav.shown === undefined) load(config.initialUrl, 'source');
         else reopen();
       }
@@ -521,7 +540,7 @@ export function makeStep(config: CoreConfig) {
       else if (ios && !r.shown && !r.firstLoadFailed) {
         // iOS: a first load that committed and then failed is never reported (the library has
         // no didFailNavigation): a new web view loads the first URL again, which the one that
-        // holds it would skip as a source (RNCWebViewImpl.m:869).
+        // holds it would skip as a source (RNCWebViewImpl.m:887).
         tryStarted(r, config.initialUrl, now);
         reopen();
       }
@@ -536,7 +555,7 @@ export function makeStep(config: CoreConfig) {
         break;
       case 'navigate':
       case 'popup':
-        // A popup (iOS) loads in the web view itself, as a load the page did not ask for.
+        // A popup loads in the web view itself, as a load the page did not ask for.
         appLoad(event.url);
         load(event.url, loadWay(nav, event.url));
         break;

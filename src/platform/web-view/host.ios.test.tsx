@@ -30,15 +30,23 @@ const thirdParty = 'https://elsewhere.test/';
 const scan = jest.mocked(scanCode);
 
 type Way = (w: NativeWebView) => void;
-type Expected = { url: string; way: Arrival['way']; requests?: string[]; from: string | undefined };
+type Expected = {
+  url: string;
+  way: Arrival['way'];
+  requests?: string[];
+  from: string | undefined;
+  /** By default the origin of `from`, for a navigation or a same-document change. */
+  askedBy?: string;
+};
+const originOf = (url: string | undefined) => (url === undefined ? '' : new URL(url).origin);
 
 /** Opens the host on the site home page, loaded, with the home page's arrival taken off. */
 function openHome(controller = createWebViewController()) {
   const host = renderWebViewHost(home, controller);
   host.webView().runCommands();
-  // iOS offers the app's own loads too (I:1329-1403).
+  // iOS offers the app's own loads too (I:1347-1428), here with no frame that asked.
   expect(host.arrivals).toEqual([
-    { url: home, way: 'navigation', requests: [home], from: undefined },
+    { url: home, way: 'navigation', requests: [home], from: undefined, askedBy: '' },
   ]);
   host.arrivals.length = 0;
   return host;
@@ -51,34 +59,34 @@ it('runs under the iOS preset', () => {
 describe('WebViewController arrivals on iOS', () => {
   it.each<[string, Way, Expected[]]>([
     [
-      'full load by a link: a navigation action, topLoadingStart once JS allowed it, didFinishNavigation (I:1329-1403, I:1569-1577)',
+      'full load by a link: a navigation action, topLoadingStart once JS allowed it, didFinishNavigation (I:1347-1429, I:1595-1603)',
       (w) => w.load(spots),
       [{ url: spots, way: 'navigation', requests: [spots], from: home }],
     ],
     [
-      'a link to the page it is on: a new document at the same URL (I:1569-1577)',
+      'a link to the page it is on: a new document at the same URL (I:1595-1603)',
       (w) => w.load(home),
       [{ url: home, way: 'navigation', requests: [home], from: home }],
     ],
     [
-      'reload (I:1329-1403, I:1569-1577)',
+      'reload (I:1347-1429, I:1595-1603)',
       (w) => w.reload(),
       [{ url: home, way: 'navigation', requests: [home], from: home }],
     ],
     [
-      "pushState to a new URL: the history shim's note (I:1843-1860, I:776-783)",
+      "pushState to a new URL: the history shim's note (I:1869-1886, I:789-801)",
       (w) => w.pushState(spots),
       [{ url: spots, way: 'same-document', from: home }],
     ],
-    ['pushState to the same URL: no arrival (I:776-783)', (w) => w.pushState(home), []],
-    ['replaceState with the same URL: no arrival (I:776-783)', (w) => w.replaceState(home), []],
+    ['pushState to the same URL: no arrival (I:789-801)', (w) => w.pushState(home), []],
+    ['replaceState with the same URL: no arrival (I:789-801)', (w) => w.replaceState(home), []],
     [
-      'replaceState with a new URL (I:776-783)',
+      'replaceState with a new URL (I:789-801)',
       (w) => w.replaceState(spots),
       [{ url: spots, way: 'same-document', from: home }],
     ],
     [
-      'hash change: a navigation action, then the popstate note at that URL, which shows it has arrived (I:1329-1403, I:1857-1859)',
+      'hash change: a navigation action, then the popstate note at that URL, which shows it has arrived (I:1347-1429, I:1883-1885)',
       (w) => w.hashChange(`${home}#top`),
       [{ url: `${home}#top`, way: 'navigation', requests: [`${home}#top`], from: home }],
     ],
@@ -91,7 +99,8 @@ describe('WebViewController arrivals on iOS', () => {
       },
       [
         { url: trigger, way: 'navigation', requests: [trigger], from: home },
-        { url: `${trigger}#/`, way: 'same-document', from: trigger },
+        // Seen at the finish, which names no frame (I:1594-1604).
+        { url: `${trigger}#/`, way: 'same-document', from: trigger, askedBy: undefined },
       ],
     ],
     [
@@ -110,7 +119,7 @@ describe('WebViewController arrivals on iOS', () => {
       ],
     ],
     [
-      'replaceState with its own URL while loading: the note of a document not yet shown is dropped (I:776-783, I:1569-1577)',
+      'replaceState with its own URL while loading: the note of a document not yet shown is dropped (I:789-801, I:1595-1603)',
       (w) => {
         w.load(trigger, { finish: false });
         w.replaceState(trigger);
@@ -119,12 +128,12 @@ describe('WebViewController arrivals on iOS', () => {
       [{ url: trigger, way: 'navigation', requests: [trigger], from: home }],
     ],
     [
-      'two quick pushStates: the shim reads the URL late and reports the last one twice (I:1846-1850)',
+      'two quick pushStates: the shim reads the URL late and reports the last one twice (I:1872-1876)',
       (w) => w.pushStates(`${home}a`, `${home}b`),
       [{ url: `${home}b`, way: 'same-document', from: home }],
     ],
     [
-      'JS redirect: a page that navigates on before its load has finished is never reported (I:1569-1577)',
+      'JS redirect: a page that navigates on before its load has finished is never reported (I:1595-1603)',
       (w) => {
         w.load(`${thirdParty}offer`, { finish: false });
         w.load(trigger);
@@ -135,16 +144,18 @@ describe('WebViewController arrivals on iOS', () => {
           way: 'navigation',
           requests: [`${thirdParty}offer`, trigger],
           from: home,
+          // The page that asked for the second is not the one that asked for the first.
+          askedBy: '',
         },
       ],
     ],
     [
-      'server redirect hop: a navigation action for each hop (I:1329-1403)',
+      'server redirect hop: a navigation action for each hop (I:1347-1429)',
       (w) => w.load(`${thirdParty}go`, { redirects: [trigger] }),
       [{ url: trigger, way: 'navigation', requests: [`${thirdParty}go`, trigger], from: home }],
     ],
     [
-      'a failed load: no arrival, and only its own request goes (I:1485-1512)',
+      'a failed load: no arrival, and only its own request goes (I:1511-1538)',
       (w) => {
         w.load(`${thirdParty}offer`, { finish: false });
         w.load('https://unreachable.test/', { failWith: -1003 });
@@ -156,16 +167,17 @@ describe('WebViewController arrivals on iOS', () => {
           way: 'navigation',
           requests: [`${thirdParty}offer`, trigger],
           from: home,
+          askedBy: '',
         },
       ],
     ],
     [
-      'a cancelled load (-999): not even an error (I:1489-1495)',
+      'a cancelled load (-999): not even an error (I:1515-1521)',
       (w) => w.load(spots, { failWith: -999 }),
       [],
     ],
     [
-      "Back traversal to another document: a 'backforward' navigation action, of unknown cause (I:1329-1403)",
+      "Back traversal to another document: a 'backforward' navigation action, of unknown cause (I:1347-1429)",
       (w) => {
         w.load(spots);
         w.back();
@@ -176,18 +188,18 @@ describe('WebViewController arrivals on iOS', () => {
       ],
     ],
     [
-      'Back traversal within the document: a popstate note alone (I:1857-1859)',
+      'Back traversal within the document: a popstate note alone (I:1883-1885)',
       (w) => {
         w.pushState(spots);
         w.back();
       },
       [
         { url: spots, way: 'same-document', from: home },
-        { url: home, way: 'unknown', from: spots },
+        { url: home, way: 'unknown', from: spots, askedBy: 'https://site.test' },
       ],
     ],
     [
-      'a popup: onOpenWindow instead of the library loading it (I:1347-1359), loaded by the app as a request the page did not make',
+      'a popup: onOpenWindow instead of the library loading it (I:1365-1381), loaded by the app as a request the page did not make',
       (w) => {
         w.openWindow(trigger);
         w.runCommands();
@@ -195,7 +207,7 @@ describe('WebViewController arrivals on iOS', () => {
       [{ url: trigger, way: 'unknown', from: home }],
     ],
     [
-      'window.open: onOpenWindow from createWebViewWithConfiguration (I:390-402), the same',
+      'window.open: onOpenWindow from createWebViewWithConfiguration (I:403-415), the same',
       (w) => {
         w.openWindow(spots, { byLink: false });
         w.runCommands();
@@ -203,7 +215,7 @@ describe('WebViewController arrivals on iOS', () => {
       [{ url: spots, way: 'unknown', from: home }],
     ],
     [
-      'a note a page posts during a provisional load, which carries the URL being requested (I:1132-1142)',
+      'a note a page posts during a provisional load, which carries the URL being requested (I:1150-1160)',
       (w) => {
         w.load(`${thirdParty}page`);
         w.load(spots, { commit: false });
@@ -226,7 +238,7 @@ describe('WebViewController arrivals on iOS', () => {
       ],
     ],
     [
-      'a form POST: a formsubmit navigation action for each hop (I:1329-1403)',
+      'a form POST: a formsubmit navigation action for each hop (I:1347-1429)',
       (w) => w.submitForm(`${thirdParty}form`, { redirects: [trigger], redirectStatus: 307 }),
       [
         {
@@ -238,7 +250,7 @@ describe('WebViewController arrivals on iOS', () => {
       ],
     ],
     [
-      'a download: no load the library reports (WebKit 102, I:1497-1503), so its request stays',
+      'a download: no load the library reports (WebKit 102, I:1523-1529), so its request stays',
       (w) => {
         w.download(`${thirdParty}file.pdf`);
         w.load(trigger);
@@ -261,7 +273,7 @@ describe('WebViewController arrivals on iOS', () => {
       [{ url: spots, way: 'same-document', from: home }],
     ],
     [
-      'an inner frame navigating: a navigation action that is not the top frame, not noted (I:1348, I:1372-1374)',
+      'an inner frame navigating: a navigation action that is not the top frame, not noted (I:1370, I:1394-1396)',
       (w) => {
         w.iframeNavigates(`${thirdParty}widget`);
         w.pushState(trigger);
@@ -271,13 +283,19 @@ describe('WebViewController arrivals on iOS', () => {
   ])('%s', (_case, steps, expected) => {
     const { arrivals, webView } = openHome();
     steps(webView());
-    expect(arrivals).toEqual(expected.map((arrival) => ({ requests: [], ...arrival })));
+    expect(arrivals).toEqual(
+      expected.map((arrival) => ({
+        requests: [],
+        askedBy: arrival.way === 'unknown' ? undefined : originOf(arrival.from),
+        ...arrival,
+      })),
+    );
   });
 
   it('leaves the page it was on after a failed load, uncovered and still running a script', () => {
     const { controller, webView, rendered, arrivals } = openHome();
     webView().load(spots, { failWith: -1009 });
-    // No commit (I:1485-1512): the page before stays, and the library's error view is prevented.
+    // No commit (I:1511-1538): the page before stays, and the library's error view is prevented.
     expect(webView().url).toBe(home);
     expect(rendered.queryByText('Error loading page')).toBeNull();
     act(() => controller.navigate(`${home}error?errorMessage=x`));
@@ -290,6 +308,7 @@ describe('WebViewController arrivals on iOS', () => {
         way: 'navigation',
         requests: [`${home}error?errorMessage=x`],
         from: home,
+        askedBy: 'https://site.test',
       },
     ]);
   });
@@ -458,14 +477,14 @@ describe('pairing on iOS: the way to the trigger', () => {
       },
     ],
     [
-      'a link, after a third-party link that failed to load and left the page shown (I:1485-1512)',
+      'a link, after a third-party link that failed to load and left the page shown (I:1511-1538)',
       (w) => {
         w.load(`${thirdParty}offline`, { failWith: -1009 });
         w.load(trigger);
       },
     ],
     [
-      'a link, after a mailto: link whose failure (101) is not reported (I:1485-1512)',
+      'a link, after a mailto: link whose failure (101) is not reported (I:1511-1538)',
       (w) => {
         w.load('mailto:help@site.test', { failWith: 101 });
         w.load(trigger);
@@ -626,7 +645,7 @@ describe('WebViewHost on iOS: loads that fail where the library reports little',
     'loads a first load that committed and never finished (no didFailNavigation) again in a new web view when %s, never by a reload that could send a POST again',
     (_case, cause) => {
       const { webView, rendered } = renderWebViewHost(home);
-      // Committed, then failed: the library reports nothing (I:1485-1512 is provisional only).
+      // Committed, then failed: the library reports nothing (I:1511-1538 is provisional only).
       webView().load(home, { byPage: false, finish: false });
       expect(
         rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
@@ -665,5 +684,235 @@ describe('WebViewHost on iOS: loads that fail where the library reports little',
     webView().runCommands();
     expect(webView().url).toBe(home);
     expect(webView().commands).toEqual([]);
+  });
+});
+
+describe('pairing on iOS: what WebKit says of the frames (the patched events)', () => {
+  let server: LocalServer;
+  let hold = false;
+  const held: (() => void)[] = [];
+  beforeAll(async () => {
+    server = await startLocalServer((_req, res) => {
+      if (hold) held.push(() => send(res, 200));
+      else send(res, 200);
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    jest.clearAllMocks();
+    hold = false;
+    server.requests.length = 0;
+    jest.replaceProperty(settings, 'siteHomeUrl', home);
+    jest.replaceProperty(settings, 'pairingServiceBaseUrl', server.origin);
+    scan.mockResolvedValue('SPOT-1001');
+  });
+  afterEach(() => held.splice(0).forEach((release) => release()));
+
+  const idle = async () => {
+    for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
+  };
+  function openWatchedHome() {
+    const controller = createWebViewController();
+    const navigate = jest.spyOn(controller, 'navigate');
+    startUrlWatcher(controller);
+    return { navigate, ...openHome(controller) };
+  }
+  // A third-party page that a site link led to, whose load never finishes (an image that never
+  // answers): WebKit reports nothing of it until it does.
+  const offer = `${thirdParty}offer`;
+  const revokedBlob = 'blob:https://elsewhere.test/5f0c1d1e-0000-4000-8000-000000000001';
+  const onThirdParty: [string, Way][] = [
+    [
+      'sends itself to a revoked blob: URL (WebKitBlobResource 1)',
+      (w) => {
+        w.load(offer, { finish: false });
+        w.load(revokedBlob, { failWith: 1 });
+      },
+    ],
+    [
+      'posts a form to a blob: URL (WebKitBlobResource 5)',
+      (w) => {
+        w.load(offer, { finish: false });
+        w.submitForm(revokedBlob, { failWith: 5 });
+      },
+    ],
+    [
+      'goes on to a second third-party page, which sends itself to a revoked blob: URL',
+      (w) => {
+        w.load(offer, { finish: false });
+        w.load('https://other.test/', { finish: false });
+        w.load(revokedBlob, { failWith: 1 });
+      },
+    ],
+    [
+      'goes to an address of a scheme WebKit cannot load, whose failure is reported',
+      (w) => {
+        w.load(offer, { finish: false });
+        w.load('custom-app:open', { failWith: -1002 });
+      },
+    ],
+  ];
+
+  it.each(onThirdParty)(
+    "a third-party page that %s, then goes to a stranger's trigger: no scan",
+    async (_case, way) => {
+      const { webView } = openWatchedHome();
+      way(webView());
+      webView().load(strangersTrigger);
+      await idle();
+      expect(scan).not.toHaveBeenCalled();
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
+  it.each(onThirdParty)(
+    'the result of a pairing under way is not sent into a third-party page that %s',
+    async (_case, way) => {
+      hold = true;
+      const controller = createWebViewController();
+      const shows = jest.spyOn(controller, 'shows');
+      startUrlWatcher(controller);
+      const { webView } = openHome(controller);
+      webView().load(trigger);
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      way(webView());
+      held.splice(0).forEach((release) => release());
+      await waitFor(() => expect(shows).toHaveReturnedWith(false));
+      webView().runCommands();
+      expect(webView().commands.map((c) => c.name)).toEqual([]);
+    },
+  );
+
+  it.each<[string, number, Way]>([
+    [
+      "a frame of the user's trigger page that navigates to the page's own URL, then a note of the page",
+      1,
+      (w) => {
+        w.load(trigger);
+        w.iframeNavigates(trigger, { frameOrigin: 'https://ads.test' });
+        w.postHistoryNote();
+      },
+    ],
+    [
+      "a frame of the user's trigger page at the page's own URL whose router calls replaceState",
+      1,
+      (w) => {
+        w.load(trigger);
+        w.iframeNavigates(trigger, { frameOrigin: 'https://ads.test' });
+        w.postHistoryNote('other', { byFrame: 'https://ads.test' });
+      },
+    ],
+    [
+      'a note posted with no body (postMessage(undefined)) by a frame: an ordinary note',
+      1,
+      (w) => {
+        w.load(trigger);
+        w.postHistoryNote(undefined, { byFrame: 'https://ads.test' });
+      },
+    ],
+    [
+      'a third-party frame of a site page that navigates the top frame to a trigger',
+      0,
+      (w) => w.load(strangersTrigger, { byFrame: thirdParty.slice(0, -1) }),
+    ],
+    [
+      'a third-party frame that posts a note after the site page has pushed a trigger',
+      1,
+      (w) => {
+        w.pushStates(trigger);
+        w.postHistoryNote('other', { byFrame: 'https://ads.test' });
+      },
+    ],
+  ])('%s: %i scan(s)', async (_case, scans, way) => {
+    scan.mockReturnValue(new Promise(() => {}));
+    const { webView } = openWatchedHome();
+    way(webView());
+    await idle();
+    expect(scan).toHaveBeenCalledTimes(scans);
+  });
+
+  it.each<[string, Way]>([
+    [
+      "a link after the site page's own link that failed (http, -1009)",
+      (w) => {
+        w.load(`${home}offline`, { failWith: -1009 });
+        w.load(trigger);
+      },
+    ],
+    [
+      "a link after the site page's own revoked blob: URL failed",
+      (w) => {
+        w.load('blob:https://site.test/5f0c1d1e-0000-4000-8000-000000000002', { failWith: 1 });
+        w.load(trigger);
+      },
+    ],
+    [
+      'a link after a mailto: link, whose failure (101) is dropped',
+      (w) => {
+        w.load('mailto:help@site.test', { failWith: 101 });
+        w.load(trigger);
+      },
+    ],
+    [
+      "a link after a download of the site's own",
+      (w) => {
+        w.download(`${home}prices.pdf`);
+        w.load(trigger);
+      },
+    ],
+    [
+      'a link after a link answered 204 (interrupted, 102, dropped)',
+      (w) => {
+        w.load(`${home}ping`, { failWith: 102 });
+        w.load(trigger);
+      },
+    ],
+    [
+      'a link after a third-party page that finished, and Back',
+      (w) => {
+        w.load(offer);
+        w.back();
+        w.load(trigger);
+      },
+    ],
+    [
+      "pushState, after a third-party frame navigated itself to the page's own URL",
+      (w) => {
+        w.iframeNavigates(home, { frameOrigin: 'https://ads.test' });
+        w.pushState(trigger);
+      },
+    ],
+  ])('%s scans once and pairs', async (_case, way) => {
+    const { navigate, webView } = openWatchedHome();
+    way(webView());
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith(home));
+    expect(scan).toHaveBeenCalledTimes(1);
+    webView().runCommands();
+    expect(webView().url).toBe(home);
+  });
+
+  it.each<[string, Way]>([
+    ['a popup to the trigger, which the app loads itself', (w) => w.openWindow(strangersTrigger)],
+    [
+      "Back onto a site page whose load never finishes, then the pair link: the traversal's load hides who asked",
+      (w) => {
+        w.load(spots);
+        w.back(1, { finish: false });
+        w.load(trigger);
+      },
+    ],
+    [
+      "a link to a file of the site's own, then a pushState trigger: the file's request stays under way",
+      (w) => {
+        w.download(`${home}prices.pdf`);
+        w.pushState(trigger);
+      },
+    ],
+  ])('%s: no scan', async (_case, way) => {
+    const { webView } = openWatchedHome();
+    way(webView());
+    webView().runCommands();
+    await idle();
+    expect(scan).not.toHaveBeenCalled();
   });
 });

@@ -42,7 +42,7 @@ describe('WebViewController arrivals on Android', () => {
   // double cites the native code (A = RNCWebViewClient.java) and Chromium function it replays.
   it.each<[string, (w: NativeWebView) => void, Expected[]]>([
     [
-      'full load by a link: offered, a history update, onPageFinished (A:93-140, A:73-82, A:52-71)',
+      'full load by a link: offered, a history update, onPageFinished (A:93-146, A:73-82, A:52-71)',
       (w) => w.load(spots),
       [{ url: spots, way: 'navigation', requests: [spots], from: home }],
     ],
@@ -83,7 +83,7 @@ describe('WebViewController arrivals on Android', () => {
       [{ url: trigger, way: 'navigation', requests: [trigger], from: home }],
     ],
     [
-      'while an inner frame loads (A:320): a replaceState with its own URL is nothing, a pushState of unknown cause',
+      'while an inner frame loads (A:335): a replaceState with its own URL is nothing, a pushState of unknown cause',
       (w) => {
         w.frameLoading(true);
         w.replaceState(home);
@@ -124,7 +124,7 @@ describe('WebViewController arrivals on Android', () => {
       ],
     ],
     [
-      'Back traversal within the document: an entry ahead (A:323)',
+      'Back traversal within the document: an entry ahead (A:338)',
       (w) => {
         w.pushState(spots);
         w.back();
@@ -135,7 +135,7 @@ describe('WebViewController arrivals on Android', () => {
       ],
     ],
     [
-      "failed load, in Chromium's order: the error, then its error page at the failing URL (A:237-257)",
+      "failed load, in Chromium's order: the error, then its error page at the failing URL (A:252-272)",
       (w) => w.load(spots, { failWith: -2 }),
       [{ url: spots, way: 'unknown', from: home }],
     ],
@@ -150,22 +150,15 @@ describe('WebViewController arrivals on Android', () => {
       [{ url: trigger, way: 'navigation', requests: [trigger], from: home }],
     ],
     [
-      'a download: offered, then nothing (RNCWebViewManagerImpl.kt:94-135), so its request stays',
+      'a download: offered, then nothing (RNCWebViewManagerImpl.kt:94-135); the next link is no redirect hop (isRedirect, RNCWebViewClient.java:155-162), so it starts a chain of its own',
       (w) => {
         w.download(`${thirdParty}file.pdf`);
         w.load(trigger);
       },
-      [
-        {
-          url: trigger,
-          way: 'navigation',
-          requests: [`${thirdParty}file.pdf`, trigger],
-          from: home,
-        },
-      ],
+      [{ url: trigger, way: 'navigation', requests: [trigger], from: home }],
     ],
     [
-      'an inner frame navigating to another scheme: offered with no frame flag, not noted (A:93-147)',
+      'an inner frame navigating to another scheme: offered with no frame flag, not noted (A:93-162)',
       (w) => {
         w.iframeNavigates('about:blank');
         w.load(trigger);

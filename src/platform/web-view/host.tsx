@@ -22,11 +22,14 @@ type WebViewHostProps = {
 };
 
 /**
- * The script that sends a loaded page on to `url`, taking the place of its history entry. (The
- * URL goes in as a JSON string literal, so no text of it can break out into the script.)
+ * The script that sends a loaded page on to `url`, taking the place of its history entry, but only
+ * while the page it runs in is of the origin `on`: a page of another origin that has committed
+ * since the app last looked (a payment page) stays. (Both go in as JSON string literals, so no
+ * text of them can break out into the script; `location` and its members are unforgeable, so no
+ * page can answer for them, WebIDL [LegacyUnforgeable].)
  */
-export function replaceLocationScript(url: string): string {
-  return `window.location.replace(${JSON.stringify(url)});true;`;
+export function replaceLocationScript(url: string, on: string): string {
+  return `if(location.origin===${JSON.stringify(on)})location.replace(${JSON.stringify(url)});true;`;
 }
 
 function rendererGone(): CoreEvent {
@@ -35,7 +38,7 @@ function rendererGone(): CoreEvent {
 
 /** The events both platforms report alike. */
 const shared: Translator = {
-  // A main-frame answer with an error status (RNCWebViewClient.java:260-275, RNCWebViewImpl.m:1441-1456).
+  // A main-frame answer with an error status (RNCWebViewClient.java:275-290, RNCWebViewImpl.m:1467-1482).
   onHttpError: ({ nativeEvent: { url, statusCode } }) => ({
     type: 'http-error',
     url,
@@ -102,7 +105,7 @@ export function WebViewHost({
       switch (command.type) {
         case 'load':
           if (command.by === 'script') {
-            webView.current?.injectJavaScript(replaceLocationScript(command.url));
+            webView.current?.injectJavaScript(replaceLocationScript(command.url, command.on));
           } else if (command.by === 'reload') {
             webView.current?.reload();
           } else {

@@ -33,6 +33,13 @@ export type Arrival = {
    * view's own error page, where no script of any site runs.
    */
   from: string | undefined;
+  /**
+   * iOS, where WebKit names the frame that asked: the origin of the main frame that made every
+   * request of a navigation, or that posted the note of a same-document change; "" when another
+   * frame, no frame, or main frames of different origins did. Undefined when the platform does not
+   * say (Android, or a web view that reports no frames).
+   */
+  askedBy?: string;
 };
 
 /** The app's one handle on the native web view. */
@@ -43,14 +50,19 @@ export type WebViewController = {
    * the URL it is already on (replaceState, a note repeated by the native side) is no arrival.
    */
   onUrlChanged(listener: (url: string, arrival: Arrival) => void): void;
+  /**
+   * Calls `listener` once, after the next arrival has reached every `onUrlChanged` listener: for
+   * what waits for a page to show (a new web view shows none until its first page arrives).
+   */
+  afterNextArrival(listener: () => void): void;
   /** Sends the web view to `url`. The navigation is requested, not waited for. */
   navigate(url: string): void;
   /** The URL of the page the web view shows, or undefined before it has shown one. */
   currentUrl(): string | undefined;
   /**
    * Whether the page the web view shows is known to be at a URL that `test` accepts: the page at
-   * `currentUrl()`, and on iOS, which reports no commit, also every page that a navigation under
-   * way may already have put in its place. False before any page has shown.
+   * `currentUrl()`, and every page that a navigation under way may put in its place (on iOS,
+   * which reports no commit, may already have). False before any page has shown.
    */
   shows(test: (url: string) => boolean): boolean;
 };
@@ -71,6 +83,8 @@ export type Hop = {
   url: string;
   /** The platform offered the request but hid who made it: a history traversal, a popup. */
   hidden: boolean;
+  /** The request's `askedBy` (see `RequestEvent`). */
+  askedBy?: string;
 };
 
 /**
@@ -163,8 +177,21 @@ export type CoreState = {
   show: Show;
 };
 
-/** A main-frame request the platform offered; `isGet` when the platform makes it a GET. */
-export type RequestEvent = { type: 'request'; url: string; hidden: boolean; isGet: boolean };
+/**
+ * A main-frame request the platform offered; `isGet` when the platform makes it a GET. iOS:
+ * `askedBy` is the origin of the frame that asked when that is the main frame, else "" (undefined:
+ * not said). Android: `redirect` is whether it is a server redirect hop of the navigation under
+ * way (undefined: not said); one that is not starts a new navigation, and the requests before it
+ * were cancelled or replaced.
+ */
+export type RequestEvent = {
+  type: 'request';
+  url: string;
+  hidden: boolean;
+  isGet: boolean;
+  askedBy?: string;
+  redirect?: boolean;
+};
 
 /** What either platform reports alike. */
 type SharedEvent =
@@ -172,7 +199,9 @@ type SharedEvent =
   | { type: 'renderer-gone' }
   | { type: 'history-state'; canGoBack: boolean }
   /** The main frame's answer has an HTTP error status (onHttpError). */
-  | { type: 'http-error'; url: string; status: number };
+  | { type: 'http-error'; url: string; status: number }
+  /** A popup (onOpenWindow), which the app loads in the web view itself, as a load of its own. */
+  | { type: 'popup'; url: string };
 
 /** Android's reports (RNCWebViewClient.java). */
 export type AndroidEvent =
@@ -184,9 +213,13 @@ export type AndroidEvent =
 /** iOS's reports (RNCWebViewImpl.m). */
 export type IosEvent =
   | SharedEvent
-  | { type: 'look'; url: string; loading: boolean; popstate: boolean }
-  | { type: 'provisional-failure' }
-  | { type: 'popup'; url: string };
+  /**
+   * A finished load or a note of the history shim. `note`: for a note, the origin of the frame
+   * that posted it when that is the main frame, else ""; undefined for a finished load, or when
+   * not said.
+   */
+  | { type: 'look'; url: string; loading: boolean; popstate: boolean; note?: string }
+  | { type: 'provisional-failure' };
 
 /** The app's own events. */
 export type AppEvent =
@@ -203,7 +236,9 @@ export type CoreEvent = AndroidEvent | IosEvent | AppEvent;
 
 /** What the core asks the host to do. */
 export type Command =
-  | { type: 'load'; url: string; by: 'source' | 'script' | 'reload' }
+  | { type: 'load'; url: string; by: 'source' | 'reload' }
+  /** A script in the page shown that replaces it with `url`, if its origin is still `on`. */
+  | { type: 'load'; url: string; by: 'script'; on: string }
   | { type: 'open-web-view'; url: string }
   | { type: 'go-back' }
   /** Run the timer in `in` ms (replacing the one set), or stop it. */

@@ -10,6 +10,18 @@ function originPrefix(url: string): string | undefined {
   return end === -1 ? undefined : url.slice(0, end);
 }
 
+/**
+ * The origin of a URL the web view reported, as a page's `location.origin` writes it: an http(s)
+ * URL's scheme and authority as the web view reports them (canonical), "null" for any other.
+ */
+export function originText(url: string): string {
+  const origin = originPrefix(url);
+  if (origin === undefined) return 'null';
+  // No user info: the origin is scheme, host and port.
+  const at = origin.lastIndexOf('@');
+  return at === -1 ? origin : origin.slice(0, origin.indexOf('/') + 2) + origin.slice(at + 1);
+}
+
 /** `url` up to its fragment. */
 export function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
