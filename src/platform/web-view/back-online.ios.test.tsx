@@ -8,6 +8,7 @@ import { networkDevice } from '../../../__mocks__/expo-network-native';
 import { appStateDevice } from '../../../__mocks__/react-native-app-state-native';
 import {
   hostContent,
+  nativeWebView as webViewNow,
   nativeWebViews,
   renderWebViewHost,
   type NativeWebView,
@@ -65,8 +66,9 @@ describe('WebViewHost on iOS', () => {
 
       webView().failLoadsWith = undefined;
       cause();
-      // No page to reload: the web view has no URL, so the source loads (RNCWebViewImpl.m:880-884).
-      expect(webView().props.source).toEqual({ uri: home, method: 'GET' });
+      // No page to reload and no history to keep: a new web view opens on the site home URL.
+      expect(nativeWebViews()).toHaveLength(2);
+      expect(webView().props.source).toEqual({ uri: home });
       webView().runCommands();
       expect(webView().url).toBe(home);
       expect(
@@ -85,8 +87,46 @@ describe('WebViewHost on iOS', () => {
 
     webView().failLoadsWith = undefined;
     networkBack();
+    // The new web view meets the same site, which redirects it too.
+    webView().serverRedirects[home] = [`${home}en/`];
     webView().runCommands();
     expect(webView().url).toBe(`${home}en/`);
+    expect(
+      rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
+    ).not.toHaveStyle({ opacity: 0 });
+  });
+
+  it.each<[string, () => void]>([
+    [
+      // WKWebView's URL stays the committed home page, which a source equal to it would not load
+      // (RNCWebViewImpl.m:887).
+      'its first page commits, then posts a hand-off before it finishes, and the POST fails',
+      () => {
+        webViewNow().load(home, { byPage: false, finish: false });
+        webViewNow().failLoadsWith = offline;
+        webViewNow().submitForm('https://sso.test/handoff');
+        webViewNow().failLoadsWith = undefined;
+      },
+    ],
+    [
+      "the site shows, then its content process dies, and the new web view's dies before it finishes",
+      () => {
+        webViewNow().runCommands();
+        webViewNow().rendererGone();
+        webViewNow().load(home, { byPage: false, finish: false });
+        webViewNow().rendererGone();
+      },
+    ],
+  ])('comes back by itself when %s', (_case, sequence) => {
+    const { rendered } = renderWebViewHost(home);
+    act(() => networkDevice.settle());
+    sequence();
+    for (let minute = 0; minute < 10; minute += 1) {
+      act(() => jest.advanceTimersByTime(60_000));
+      for (const view of nativeWebViews()) view.runCommands();
+    }
+    expect(webViewNow().url).toBe(home);
+    expect(rendered.queryByText(hostContent.waiting)).toBeNull();
     expect(
       rendered.getByTestId('site-web-view-frame', { includeHiddenElements: true }),
     ).not.toHaveStyle({ opacity: 0 });

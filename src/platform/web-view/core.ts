@@ -527,11 +527,12 @@ export function makeStep(config: CoreConfig) {
         r.failed = undefined;
       } else {
         tryStarted(r, config.initialUrl, now);
-        // iOS has committed nothing (its failures are provisional): the first URL as the source.
-        // Otherwise behind the waiting view there is no history to keep, and the URL the web view
-        // holds would be skipped as a source (RNCWebViewManagerImpl.kt:400-405, RNCWebViewImpl.m:887).
-        if (ios && nav.shown === undefined) load(config.initialUrl, 'source');
-        else reopen();
+        // Behind the waiting view there is no history to keep, so a new web view loads the first
+        // URL. The one there may hold it already, though no page has arrived (on iOS a first page
+        // that committed and moved on before it finished, or a view whose content process died),
+        // and would skip it as a source, reporting nothing back (RNCWebViewManagerImpl.kt:400-405,
+        // RNCWebViewImpl.m:887).
+        reopen();
       }
     };
     const resumed = (was: boolean) => {
