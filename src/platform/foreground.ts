@@ -2,7 +2,9 @@ import { AppState } from 'react-native';
 
 /**
  * Calls `listener` with whether the app is in front each time that changes: false when it goes to
- * the background, true when it comes back. Returns the function that stops it.
+ * the background, true when it comes back; and false at once when it is in the background already
+ * as the watch starts (iOS may launch an app there, and a user may leave before the first render),
+ * since a watcher takes the app to be in front until told. Returns the function that stops it.
  *
  * On Android the app leaves the foreground whenever another activity covers it, the code scanner
  * included (AppStateModule.kt:41-49: onHostResume and onHostPause). iOS says "inactive" first on
@@ -15,5 +17,6 @@ export function watchForeground(listener: (inFront: boolean) => void): () => voi
     const now = state === 'active' || (state !== 'background' && inFront);
     if (now !== inFront) listener((inFront = now));
   });
+  if (!inFront) listener(false);
   return () => subscription.remove();
 }

@@ -167,6 +167,23 @@ describe('WebViewHost: the first load on Android', () => {
     expect(webView().url).toBe(home);
   });
 
+  it('tries nothing while the app has been in the background since it opened, and tries once it comes to the front', () => {
+    act(() => appStateDevice.background());
+    const { webView, rendered } = renderWebViewHost(home);
+    act(() => networkDevice.settle());
+    webView().failLoadsWith = offline;
+    webView().runCommands();
+    act(() => jest.advanceTimersByTime(12 * 60_000));
+    expect(nativeWebViews()).toHaveLength(1);
+    expect(webView().commands).toEqual([]);
+
+    webView().failLoadsWith = undefined;
+    act(() => appStateDevice.foreground());
+    expect(commandNames(webView())).toEqual(['reload']);
+    webView().runCommands();
+    expectSite(rendered);
+  });
+
   it('loads nothing again after a first load that worked', () => {
     const { webView, rendered } = renderWebViewHost(home);
     webView().runCommands();
