@@ -119,7 +119,20 @@ function seenOutcome(expected: { navigated: string[] } | { exception: string }):
 
 /** Lets a run that should do nothing have every chance to do something. */
 async function idle() {
-  for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
+  // Inside act: a timer of the host's that comes due meanwhile (the first try of an error page, at
+  // once) updates React state; the last wait lets such a timer fire here, not after the test.
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setTimeout(r, 5));
+  });
+}
+
+/** Waits `ms` for the local server, inside act: a host timer that comes due meanwhile updates React state. */
+async function waitReal(ms: number) {
+  const end = Date.now() + ms;
+  await act(async () => {
+    while (Date.now() < end) await new Promise((r) => setImmediate(r));
+  });
 }
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
@@ -1153,7 +1166,7 @@ describe('pairing run: what the Android web view says of each request', () => {
     const { navigate, webView, release } = await pairingUnderWay();
     webView().requestPending(`${thirdParty}pay`);
     release();
-    await new Promise((r) => setTimeout(r, 100));
+    await waitReal(100);
     expect(navigate).not.toHaveBeenCalled();
   });
 
@@ -1213,7 +1226,7 @@ describe('pairing run: where the result goes', () => {
 
   it('ends without navigating when the web view shows a page of another origin by then', async () => {
     const { navigate } = await answerAfter((w) => w.load(`${thirdParty}pay`));
-    await new Promise((r) => setTimeout(r, 100));
+    await waitReal(100);
     expect(navigate).not.toHaveBeenCalled();
     expect(logged).not.toHaveBeenCalled();
   });
