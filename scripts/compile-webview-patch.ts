@@ -1,21 +1,26 @@
 /**
- * Compiles the web view library's Android client as the app ships it (RNCWebViewClient.java from
- * node_modules, patched at install by patches/react-native-webview+13.16.1.patch), then offers it
- * navigation requests on the JVM (scripts/webview-patch-probe/WebViewClientProbe.java) and checks
- * the map it hands JS: each request's WebResourceRequest.isRedirect() and hasGesture(), through the
- * messaging module and through the event a remote debugger gets. Run with
- * `npx tsx scripts/compile-webview-patch.ts`.
+ * Compiles the web view library's Android clients as the app ships them (RNCWebViewClient.java and
+ * RNCWebChromeClient.java from node_modules, patched at install by
+ * patches/react-native-webview+13.16.1.patch), then probes them on the JVM
+ * (scripts/webview-patch-probe/). WebViewClientProbe offers the web view client navigation requests
+ * and checks the map it hands JS: each request's WebResourceRequest.isRedirect() and hasGesture(),
+ * through the messaging module and through the event a remote debugger gets. WebChromeClientProbe
+ * has a page open a popup and checks that the popup's client still tells JS of the popup's link,
+ * and that it answers a dead renderer by destroying the popup's view and returning true: all of an
+ * app's web views share one renderer, and Android ends the app when a client returns false
+ * (WebViewClient.onRenderProcessGone). Run with `npx tsx scripts/compile-webview-patch.ts`.
  *
  * There is no Android SDK here, so it builds with Debian's JDK (`javac`) against stand-ins, in
- * scripts/webview-stand-ins: the Android, AndroidX and React Native members the client uses, with
+ * scripts/webview-stand-ins: the Android, AndroidX and React Native members the clients use, with
  * their signatures (WebResourceRequest has every member of the platform's interface), and the
- * library's own classes it calls (RNCWebView, RNCWebViewModuleImpl's lock, the events), each
- * citing its source. RNCBasicAuthCredential.java is the library's own.
+ * library's own classes they call (RNCWebView, RNCWebViewModule, RNCWebViewModuleImpl's lock, the
+ * events), each citing its source. RNCBasicAuthCredential.java is the library's own.
  *
- * What it proves: the patched client parses and type-checks, its new members resolve against
- * Android's API, and a request's two flags reach the event map on both ways to JS, while a call
- * with a URL only adds neither. What it cannot: the Gradle build, Android's own WebView, and which
- * requests Chromium offers (that takes a phone: docs/device-checklist.md).
+ * What it proves: the patched clients parse and type-check, their new members resolve against
+ * Android's API, a request's two flags reach the event map on both ways to JS while a call with a
+ * URL only adds neither, and a popup's dead renderer leaves the app running. What it cannot: the
+ * Gradle build, Android's own WebView, and which requests Chromium offers or when its renderer
+ * goes (that takes a phone: docs/device-checklist.md).
  *
  * Without the JDK it fails under CI and otherwise skips with a message.
  */
@@ -30,14 +35,31 @@ const library = path.join(
   'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
 );
 const standIns = path.join(__dirname, 'webview-stand-ins');
-const probe = path.join(__dirname, 'webview-patch-probe/WebViewClientProbe.java');
+const probes = path.join(__dirname, 'webview-patch-probe');
 
-/** What the probe prints for each request it offers: the way to JS, then the map's fields. */
-const expected = [
-  'redirect: module url=https://www.site.example/newspot isRedirect=true hasGesture=false',
-  'tap: module url=https://www.site.example/newspot isRedirect=false hasGesture=true',
-  'url only: module url=https://www.site.example/newspot isRedirect=null hasGesture=null',
-  'debugger redirect: event url=https://www.site.example/newspot isRedirect=true hasGesture=true',
+/** Each probe's class, the lines it must print in order, and what they show. */
+const checks = [
+  {
+    probe: 'WebViewClientProbe',
+    // For each request offered: the way to JS, then the map's fields.
+    expected: [
+      'redirect: module url=https://www.site.example/newspot isRedirect=true hasGesture=false',
+      'tap: module url=https://www.site.example/newspot isRedirect=false hasGesture=true',
+      'url only: module url=https://www.site.example/newspot isRedirect=null hasGesture=null',
+      'debugger redirect: event url=https://www.site.example/newspot isRedirect=true hasGesture=true',
+    ],
+    shows: 'each offered request tells JS isRedirect() and hasGesture(), both ways',
+  },
+  {
+    probe: 'WebChromeClientProbe',
+    expected: [
+      'popup: created=true sent=true view=new',
+      'popup link: handled=true told open window targetUrl=https://elsewhere.example/',
+      'popup renderer crashed: handled=true popup destroyed=true opener destroyed=false',
+      'popup renderer killed: handled=true popup destroyed=true opener destroyed=false',
+    ],
+    shows: "a popup's dead renderer destroys only the popup's view, and the app lives on",
+  },
 ];
 
 // The compiler runs once and briefly: the JIT's first tier is enough, and starts faster.
@@ -85,27 +107,29 @@ export function compileWebViewPatch(): boolean {
       '-d',
       classes,
       path.join(library, 'RNCWebViewClient.java'),
+      path.join(library, 'RNCWebChromeClient.java'),
       path.join(library, 'RNCBasicAuthCredential.java'),
       ...javaFiles(standIns),
-      probe,
+      ...javaFiles(probes),
     ]);
-    console.log("ok   the web view library's patched RNCWebViewClient.java compiles");
-    const lines = run('java', [
-      '-cp',
-      classes,
-      'com.reactnativecommunity.webview.WebViewClientProbe',
-    ])
-      .trim()
-      .split('\n');
-    const wrong = expected.filter((line, index) => lines[index] !== line);
-    for (const line of wrong) {
-      console.error(
-        `FAIL expected "${line}", got "${lines[expected.indexOf(line)] ?? '(nothing)'}"`,
-      );
+    console.log(
+      "ok   the web view library's patched RNCWebViewClient.java and RNCWebChromeClient.java compile",
+    );
+    let passed = true;
+    for (const { probe, expected, shows } of checks) {
+      const lines = run('java', ['-cp', classes, `com.reactnativecommunity.webview.${probe}`])
+        .trim()
+        .split('\n');
+      const wrong = expected.filter((line, index) => lines[index] !== line);
+      for (const line of wrong) {
+        console.error(
+          `FAIL ${probe}: expected "${line}", got "${lines[expected.indexOf(line)] ?? '(nothing)'}"`,
+        );
+      }
+      if (wrong.length > 0) passed = false;
+      else console.log(`ok   ${shows}`);
     }
-    if (wrong.length > 0) return false;
-    console.log('ok   each offered request tells JS isRedirect() and hasGesture(), both ways');
-    return true;
+    return passed;
   } catch (failure) {
     console.error(`FAIL ${(failure as Error).message}`);
     return false;

@@ -8,8 +8,8 @@ import com.facebook.react.uimanager.UIManagerHelper;
 import com.facebook.react.uimanager.events.Event;
 
 /**
- * Stand-in for the library's RNCWebView.java: the members its web view client uses, with their
- * signatures (RNCWebView.java:73, :302, :311, :369, :406, :429, :457-460).
+ * Stand-in for the library's RNCWebView.java: the members its web view and chrome clients use, with
+ * their signatures (RNCWebView.java:73, :302, :311, :369, :406, :425-430, :457-466).
  */
 public class RNCWebView extends WebView {
   RNCWebViewMessagingModule mMessagingJSModule;
@@ -31,11 +31,19 @@ public class RNCWebView extends WebView {
     UIManagerHelper.dispatched.add(event);
   }
 
+  public ThemedReactContext getThemedReactContext() {
+    return (ThemedReactContext) getContext();
+  }
+
   public ReactApplicationContext getReactApplicationContext() {
-    return ((ThemedReactContext) getContext()).getReactApplicationContext();
+    return getThemedReactContext().getReactApplicationContext();
   }
 
   protected static class ProgressChangedFilter {
     public void setWaitingForCommandLoadUrl(boolean isWaiting) {}
+
+    public boolean isWaitingForCommandLoadUrl() {
+      return false;
+    }
   }
 }

@@ -1,0 +1,13 @@
+package android.webkit;
+
+/** Stand-in for Android's PermissionRequest (Android API reference, API 21). */
+public abstract class PermissionRequest {
+  public static final String RESOURCE_AUDIO_CAPTURE = "android.webkit.resource.AUDIO_CAPTURE";
+  public static final String RESOURCE_PROTECTED_MEDIA_ID =
+      "android.webkit.resource.PROTECTED_MEDIA_ID";
+  public static final String RESOURCE_VIDEO_CAPTURE = "android.webkit.resource.VIDEO_CAPTURE";
+
+  public abstract String[] getResources();
+
+  public abstract void grant(String[] resources);
+}
