@@ -259,7 +259,7 @@ export class NativeWebView {
    */
   openWindow(url: string, { byLink = true }: { byLink?: boolean } = {}): void {
     if (Platform.OS !== 'ios') {
-      // AC:89-115: a new WebView takes the popup; with onOpenWindow set, its client cancels the
+      // AC:89-126: a new WebView takes the popup; with onOpenWindow set, its client cancels the
       // popup's load and sends JS only the URL. Without, the popup loads there, which tells JS
       // nothing.
       if (this.props.hasOnOpenWindowEvent === true) this.emit('onOpenWindow', { targetUrl: url });

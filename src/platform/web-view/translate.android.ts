@@ -13,7 +13,7 @@ import { isHttp } from './url-text';
  * taken off for it). That function offers only GETs, so every request noted is a GET; it says
  * whether the request is a server redirect hop (A:155-162: absent only below API 24).
  * onOpenWindow: with it set, a popup's URL comes to JS and the popup's own web view loads
- * nothing (C:89-115); the app loads it in place.
+ * nothing (C:89-126); the app loads it in place.
  */
 export const translator: Translator = {
   onShouldStartLoadWithRequest: ({ url, isRedirect }) =>
