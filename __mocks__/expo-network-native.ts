@@ -1,6 +1,6 @@
 // expo-network's native side, for Jest: the `ExpoNetwork` native module (installed as
 // `globalThis.expo.modules.ExpoNetwork` by jest.setup.ts, where the native runtime puts it), on the
-// platform the test runs for. The package's JS layer (addNetworkStateListener) stays real. Read from
+// platform the test runs for, which the app calls directly (src/platform/network.ts). Read from
 // expo-network 57.0.3 in node_modules/expo-network:
 //   K = android/src/main/java/expo/modules/network/NetworkModule.kt
 //   U = android/src/main/java/expo/modules/network/NetworkUtils.kt

@@ -91,6 +91,11 @@ function sitePrefix(siteHomeUrl: string): string | undefined {
   return lastSitePrefix;
 }
 
+/** The site's origin (scheme, host and port), worked out once per site home URL. */
+export function siteOrigin(siteHomeUrl: string): string | undefined {
+  return sitePrefix(siteHomeUrl)?.slice(0, -1);
+}
+
 /**
  * Whether `url`, as the web view reported it, is a page of the site: it starts with the site's
  * origin and a "/", and is no longer than `maxSitePageUrlLength`.

@@ -1,6 +1,6 @@
 import type { Arrival } from '../platform/web-view/types';
 import { isHttp, withoutFragment } from '../platform/web-view/url-text';
-import { isSitePage, isTriggerUrl, originOf } from './site-contract';
+import { isSitePage, isTriggerUrl, siteOrigin } from './site-contract';
 
 /**
  * Tells, arrival by arrival, whether a page of the site asked for the URL the web view arrived
@@ -57,7 +57,7 @@ export class TriggerProvenance {
     const asked =
       onSite &&
       fromVouches &&
-      (askedBy === undefined || askedBy === originOf(siteHomeUrl)) &&
+      (askedBy === undefined || askedBy === siteOrigin(siteHomeUrl)) &&
       (arrival.way === 'same-document' ||
         (arrival.way === 'navigation' &&
           arrival.requests.length > 0 &&

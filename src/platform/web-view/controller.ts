@@ -1,5 +1,4 @@
-import { initialState, makeStep, type Step } from './core';
-import { shows } from './core';
+import { initialState, makeStep, shows, type Step } from './core';
 import type {
   Arrival,
   Command,
@@ -63,13 +62,11 @@ export class HostedWebViewController implements WebViewController {
   /**
    * Host side: what the web view, the network, the foreground or the clock reported, at `now`.
    * The new state is kept before the listeners hear of the arrivals, so a listener that asks for
-   * a navigation at once finds the state its arrival made. Returns whether Android's Back was
-   * taken by the web view, for a `back-pressed`.
+   * a navigation at once finds the state its arrival made. Returns whether the core sent the web
+   * view back, which for a `back-pressed` tells whether Android's Back was taken.
    */
   dispatch(event: CoreEvent, now = Date.now()): boolean {
     if (this.step === undefined || this.state === undefined) return false;
-    // Back is taken by the web view while it has a history to walk back through.
-    const handled = event.type === 'back-pressed' && this.state.canGoBack;
     const result = this.step(this.state, event, now);
     this.state = result.state;
     for (const { url, arrival } of result.arrivals) {
@@ -77,7 +74,7 @@ export class HostedWebViewController implements WebViewController {
     }
     for (const command of result.commands) this.carryOut?.(command);
     if (result.arrivals.length > 0) this.nextArrival.splice(0).forEach((listener) => listener());
-    return handled;
+    return result.commands.some((command) => command.type === 'go-back');
   }
 }
 
